@@ -1,0 +1,53 @@
+// Device and package facts, and the app's move between foreground and background.
+
+export interface DeviceInfo {
+  /** "iOS" or "Android" on devices; the browser's OS name on the web. */
+  osName: string;
+  osVersion: string;
+  /** "ios", "android" or "web". */
+  platform: 'ios' | 'android' | 'web';
+}
+
+export interface PackageInfo {
+  appName: string;
+  version: string;
+  packageName: string;
+}
+
+export interface DeviceFacts {
+  device(): Promise<DeviceInfo>;
+  package(): Promise<PackageInfo>;
+}
+
+export type Unsubscribe = () => void;
+
+export interface AppLifecycle {
+  /** The app went to the background. */
+  onPause(listener: () => void): Unsubscribe;
+  /** The app came back to the foreground. */
+  onResume(listener: () => void): Unsubscribe;
+}
+
+/** A lifecycle whose events are raised by hand: the Node target and tests use it. */
+export class ManualLifecycle implements AppLifecycle {
+  private readonly paused = new Set<() => void>();
+  private readonly resumed = new Set<() => void>();
+  onPause(listener: () => void): Unsubscribe {
+    this.paused.add(listener);
+    return () => this.paused.delete(listener);
+  }
+  onResume(listener: () => void): Unsubscribe {
+    this.resumed.add(listener);
+    return () => this.resumed.delete(listener);
+  }
+  pause(): void {
+    for (const l of [...this.paused]) l();
+  }
+  resume(): void {
+    for (const l of [...this.resumed]) l();
+  }
+}
+
+/** The app's package facts; the build fills the version from package.json. */
+export const PACKAGE_NAME = 'com.vocabnote.quorin';
+export const APP_NAME = '单词本';

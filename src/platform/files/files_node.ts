@@ -1,0 +1,54 @@
+// Node target: real files under a root directory that the caller (a test) chooses.
+import { mkdir, readFile, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { writeFileAtomic } from '../sqlite/sqlite_node';
+import { FileNotFoundError, type FileSystem } from './files';
+
+export class NodeFileSystem implements FileSystem {
+  constructor(private readonly root: string) {}
+
+  documentsDir(): Promise<string> {
+    return this.dir('documents');
+  }
+  temporaryDir(): Promise<string> {
+    return this.dir('tmp');
+  }
+  databasesDir(): Promise<string> {
+    return this.dir('databases');
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      return (await stat(path)).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    try {
+      return new Uint8Array(await readFile(path));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new FileNotFoundError(path);
+      throw e;
+    }
+  }
+
+  write(path: string, bytes: Uint8Array): Promise<void> {
+    return writeFileAtomic(path, bytes);
+  }
+
+  async delete(path: string): Promise<void> {
+    await rm(path, { force: true });
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    await mkdir(path, { recursive: true });
+  }
+
+  private async dir(name: string): Promise<string> {
+    const path = join(this.root, name);
+    await mkdir(path, { recursive: true });
+    return path;
+  }
+}

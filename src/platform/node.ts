@@ -1,0 +1,42 @@
+// The Node target, used by tests and scripts.
+import { NodeAssets, projectAssetsRoot } from './assets/assets_node';
+import { ManualLifecycle } from './device/device';
+import { NodeDeviceFacts } from './device/device_node';
+import { NodeFileSystem } from './files/files_node';
+import { KeyValueStore, type KeyValueBackend } from './kv/kv';
+import { NodeKeyValueBackend } from './kv/kv_node';
+import type { Platform } from './platform';
+import { mathRandom, type RandomSource } from './random';
+import { MemorySecureStore, type SecureStore } from './secure/secure_store';
+import { NodeSqliteFactory } from './sqlite/sqlite_node';
+
+export interface NodePlatformOptions {
+  /** Folder under which the documents, databases and temporary directories live. */
+  root: string;
+  /** Folder that holds "assets/" (the project by default). */
+  assetsRoot?: string;
+  kv?: KeyValueBackend;
+  secure?: SecureStore;
+  random?: RandomSource;
+  lifecycle?: ManualLifecycle;
+  device?: NodeDeviceFacts;
+}
+
+export interface NodePlatform extends Platform {
+  readonly lifecycle: ManualLifecycle;
+}
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const files = new NodeFileSystem(options.root);
+  return {
+    name: 'node',
+    sqlite: new NodeSqliteFactory(),
+    kv: new KeyValueStore(options.kv ?? new NodeKeyValueBackend()),
+    files,
+    assets: new NodeAssets(files, options.assetsRoot ?? projectAssetsRoot),
+    secure: options.secure ?? new MemorySecureStore(),
+    lifecycle: options.lifecycle ?? new ManualLifecycle(),
+    device: options.device ?? new NodeDeviceFacts(),
+    random: options.random ?? mathRandom,
+  };
+}

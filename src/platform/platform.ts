@@ -1,0 +1,24 @@
+// Every platform facility the app uses, one contract each. Facilities still to come (HTTP with its
+// cookie jar, speech, audio, notifications, ads, rating, mail, web view, background worker) join
+// here, each in its own folder, with the features that use them.
+import type { PackedAssets } from './assets/assets';
+import type { AppLifecycle, DeviceFacts } from './device/device';
+import type { FileSystem } from './files/files';
+import type { KeyValueStore } from './kv/kv';
+import type { RandomSource } from './random';
+import type { SecureStore } from './secure/secure_store';
+import type { SqliteFactory } from './sqlite/sqlite';
+
+export type PlatformName = 'web' | 'ios' | 'android' | 'node';
+
+export interface Platform {
+  readonly name: PlatformName;
+  readonly sqlite: SqliteFactory;
+  readonly kv: KeyValueStore;
+  readonly files: FileSystem;
+  readonly assets: PackedAssets;
+  readonly secure: SecureStore;
+  readonly lifecycle: AppLifecycle;
+  readonly device: DeviceFacts;
+  readonly random: RandomSource;
+}

@@ -1,0 +1,161 @@
+// The SQLite contract every target implements, and the serialising wrapper they share.
+
+export type SqlValue = number | string | Uint8Array | null;
+export type Row = Record<string, SqlValue>;
+
+export interface SqlExecutor {
+  /** Rows as objects whose keys follow the select-column order. */
+  query(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
+  /** The new row id, or 0 when the statement inserted nothing. */
+  insert(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  /** The number of rows changed. */
+  update(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  /** The number of rows deleted. */
+  delete(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+}
+
+export interface Database extends SqlExecutor {
+  readonly path: string;
+  readonly readOnly: boolean;
+  /**
+   * Runs `action` inside BEGIN/COMMIT. A failure rolls back and is rethrown.
+   * Inside the action use the executor it is given: calls on the database itself wait for the
+   * transaction to end.
+   */
+  transaction<T>(action: (txn: SqlExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  readOnly?: boolean;
+}
+
+export interface SqliteFactory {
+  /** Opens an existing database file; never creates one. A missing or damaged file fails. */
+  open(path: string, options?: OpenOptions): Promise<Database>;
+}
+
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    readonly code: string = 'SQLITE_ERROR',
+  ) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+/** Raised on the web when another tab of the app already owns the database storage. */
+export class StorageBusyError extends Error {
+  constructor(message = '应用已在另一个窗口中打开。请关闭这个窗口，在原来的窗口中继续使用。') {
+    super(message);
+    this.name = 'StorageBusyError';
+  }
+}
+
+export type StatementKind = 'query' | 'insert' | 'change' | 'execute';
+
+export interface RunResult {
+  rows: Row[];
+  /** Row id of the last insert when the statement changed rows, else 0. */
+  insertId: number;
+  changes: number;
+}
+
+/** One open connection of a target: runs one statement at a time. */
+export interface Connection {
+  run(sql: string, args: readonly SqlValue[], kind: StatementKind): Promise<RunResult>;
+  close(): Promise<void>;
+}
+
+/**
+ * Gives a connection the Database contract. Statements are queued so that a transaction's
+ * statements never interleave with others on the same connection.
+ */
+export class SerialDatabase implements Database {
+  private tail: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly conn: Connection,
+    readonly path: string,
+    readonly readOnly: boolean,
+  ) {}
+
+  query(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    return this.exclusive(() => this.direct(sql, args, 'query')).then((r) => r.rows);
+  }
+
+  insert(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return this.exclusive(() => this.direct(sql, args, 'insert')).then((r) => r.insertId);
+  }
+
+  update(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return this.exclusive(() => this.direct(sql, args, 'change')).then((r) => r.changes);
+  }
+
+  delete(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    return this.update(sql, args);
+  }
+
+  execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    return this.exclusive(() => this.direct(sql, args, 'execute')).then(() => undefined);
+  }
+
+  transaction<T>(action: (txn: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.exclusive(async () => {
+      let open = true;
+      const guard = (sql: string, args: readonly SqlValue[], kind: StatementKind) => {
+        if (!open) return Promise.reject(new SqliteError('the transaction has already ended', 'SQLITE_MISUSE'));
+        return this.direct(sql, args, kind);
+      };
+      const txn: SqlExecutor = {
+        query: (sql, args = []) => guard(sql, args, 'query').then((r) => r.rows),
+        insert: (sql, args = []) => guard(sql, args, 'insert').then((r) => r.insertId),
+        update: (sql, args = []) => guard(sql, args, 'change').then((r) => r.changes),
+        delete: (sql, args = []) => guard(sql, args, 'change').then((r) => r.changes),
+        execute: (sql, args = []) => guard(sql, args, 'execute').then(() => undefined),
+      };
+      await this.direct('BEGIN IMMEDIATE', [], 'execute');
+      try {
+        const result = await action(txn);
+        open = false;
+        await this.direct('COMMIT', [], 'execute');
+        return result;
+      } catch (e) {
+        open = false;
+        try {
+          await this.direct('ROLLBACK', [], 'execute');
+        } catch {
+          // SQLite may already have rolled back (e.g. after SQLITE_FULL); the first error matters.
+        }
+        throw e;
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.exclusive(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      await this.conn.close();
+    });
+  }
+
+  private direct(sql: string, args: readonly SqlValue[], kind: StatementKind): Promise<RunResult> {
+    if (this.closed) return Promise.reject(new SqliteError(`database is closed: ${this.path}`, 'SQLITE_MISUSE'));
+    return this.conn.run(sql, args, kind);
+  }
+
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(work, work);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
+export function describeError(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -1,0 +1,77 @@
+// The sqlite-wasm engine shared by the Node target and the web worker: one statement run with
+// every value bound, rows as objects in select-column order.
+import type { Database as EngineDb, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteError, type RunResult, type SqlValue, type StatementKind } from './sqlite';
+
+export type Engine = Sqlite3Static;
+export type EngineDatabase = EngineDb;
+
+export function engineError(e: unknown, context: string): SqliteError {
+  if (e instanceof SqliteError) return e;
+  const message = e instanceof Error ? e.message : String(e);
+  const rc = (e as { resultCode?: number } | null)?.resultCode;
+  return new SqliteError(`${context}: ${message}`, rc === undefined ? 'SQLITE_ERROR' : `SQLITE_RC_${rc}`);
+}
+
+export interface StepInfo extends RunResult {
+  /** Whether the statement may have changed the database. */
+  wrote: boolean;
+}
+
+export function runStatement(
+  sqlite3: Engine,
+  db: EngineDatabase,
+  sql: string,
+  args: readonly SqlValue[],
+  kind: StatementKind,
+): StepInfo {
+  let stmt;
+  try {
+    stmt = db.prepare(sql);
+  } catch (e) {
+    throw engineError(e, 'prepare failed');
+  }
+  try {
+    if (stmt.parameterCount !== args.length) {
+      throw new SqliteError(
+        `statement expects ${stmt.parameterCount} bound values, got ${args.length}: ${sql}`,
+        'SQLITE_RANGE',
+      );
+    }
+    if (args.length > 0) stmt.bind(args as SqlValue[]);
+    const wrote = sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer!) === 0;
+    const before = wrote ? Number(sqlite3.capi.sqlite3_total_changes64(db.pointer!)) : 0;
+    const rows: Record<string, SqlValue>[] = [];
+    while (stmt.step()) {
+      if (kind === 'query') rows.push(stmt.get({}) as Record<string, SqlValue>);
+    }
+    let changes = 0;
+    let insertId = 0;
+    if (wrote) {
+      changes = Number(sqlite3.capi.sqlite3_total_changes64(db.pointer!)) - before;
+      if (changes > 0) changes = Number(sqlite3.capi.sqlite3_changes64(db.pointer!));
+      if (kind === 'insert' && changes > 0) insertId = Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!));
+    }
+    return { rows, changes, insertId, wrote };
+  } catch (e) {
+    throw engineError(e, 'statement failed');
+  } finally {
+    stmt.finalize();
+  }
+}
+
+/** Reads the schema so a damaged file fails at open, not at the first query. */
+export function checkDatabase(db: EngineDatabase, path: string): void {
+  try {
+    db.exec('SELECT count(*) FROM sqlite_master');
+  } catch (e) {
+    throw engineError(e, `not a usable database: ${path}`);
+  }
+}
+
+let enginePromise: Promise<Engine> | undefined;
+
+export function loadEngine(): Promise<Engine> {
+  enginePromise ??= import('@sqlite.org/sqlite-wasm').then((m) => m.default());
+  return enginePromise;
+}

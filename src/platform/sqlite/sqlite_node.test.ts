@@ -1,0 +1,123 @@
+import { mkdtemp, readFile, readdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { NodeSqliteFactory } from './sqlite_node';
+import { SqliteError } from './sqlite';
+
+const factory = new NodeSqliteFactory();
+let dir: string;
+
+async function freshDb(name = 'a.rdb'): Promise<string> {
+  // An empty database image, made the way any template is made.
+  const path = join(dir, name);
+  const seed = await factory.open(await emptyFile(path));
+  await seed.execute('CREATE TABLE t(id INTEGER PRIMARY KEY, name TEXT, n INTEGER)');
+  await seed.close();
+  return path;
+}
+
+async function emptyFile(path: string): Promise<string> {
+  // SQLite's own header page for an empty database: made once with the engine in memory.
+  const { loadEngine } = await import('./sqlite_engine');
+  const sqlite3 = await loadEngine();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  db.exec('PRAGMA user_version = 1');
+  await writeFile(path, sqlite3.capi.sqlite3_js_db_export(db));
+  db.close();
+  return path;
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'vn-sqlite-'));
+});
+
+describe('NodeSqliteFactory', () => {
+  it('keeps column order, binds values and reports ids and change counts', async () => {
+    const db = await factory.open(await freshDb());
+    expect(await db.insert('INSERT INTO t(name, n) VALUES(?, ?)', ["it's", 5])).toBe(1);
+    expect(await db.insert('INSERT INTO t(name, n) VALUES(?, ?)', ['b', 6])).toBe(2);
+    const rows = await db.query('SELECT n, name, id FROM t ORDER BY id');
+    expect(rows).toEqual([
+      { n: 5, name: "it's", id: 1 },
+      { n: 6, name: 'b', id: 2 },
+    ]);
+    expect(Object.keys(rows[0]!)).toEqual(['n', 'name', 'id']);
+    expect(await db.update('UPDATE t SET n = n + ? WHERE id > ?', [1, 0])).toBe(2);
+    expect(await db.update('UPDATE t SET n = 0 WHERE id = ?', [99])).toBe(0);
+    expect(await db.delete('DELETE FROM t WHERE id = ?', [1])).toBe(1);
+    expect(await db.insert('INSERT OR IGNORE INTO t(id, name) VALUES(2, ?)', ['dup'])).toBe(0);
+    await expect(db.query('SELECT * FROM t WHERE id = ?', [])).rejects.toThrow(SqliteError);
+    await db.close();
+  });
+
+  it('writes committed changes back to the file and keeps nothing of a failed transaction', async () => {
+    const path = await freshDb();
+    const db = await factory.open(path);
+    await db.transaction(async (txn) => {
+      await txn.insert('INSERT INTO t(name) VALUES(?)', ['kept']);
+    });
+    await expect(
+      db.transaction(async (txn) => {
+        await txn.insert('INSERT INTO t(name) VALUES(?)', ['lost']);
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
+    // Read the file while the first connection is still open: the commit is already on disk.
+    const other = await factory.open(path, { readOnly: true });
+    expect(await other.query('SELECT name FROM t')).toEqual([{ name: 'kept' }]);
+    await other.close();
+    await db.close();
+    expect((await readdir(dir)).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('runs other statements only after a transaction ends', async () => {
+    const db = await factory.open(await freshDb());
+    const order: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const txn = db.transaction(async (t) => {
+      await t.insert('INSERT INTO t(name) VALUES(?)', ['in-txn']);
+      order.push('txn-insert');
+      await gate;
+      order.push('txn-end');
+    });
+    const outside = db.query('SELECT count(*) AS c FROM t').then((r) => {
+      order.push('outside');
+      return r;
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    release();
+    await txn;
+    expect(await outside).toEqual([{ c: 1 }]);
+    expect(order).toEqual(['txn-insert', 'txn-end', 'outside']);
+    await db.close();
+  });
+
+  it('refuses writes on a read-only open and never rewrites that file', async () => {
+    const path = await freshDb();
+    const before = await readFile(path);
+    const db = await factory.open(path, { readOnly: true });
+    await expect(db.insert('INSERT INTO t(name) VALUES(?)', ['x'])).rejects.toThrow(/readonly/i);
+    await db.close();
+    expect(await readFile(path)).toEqual(before);
+  });
+
+  it.each([
+    ['missing', async () => join(dir, 'nope.rdb'), /no such file/],
+    ['empty', async () => writeFile(join(dir, 'e.rdb'), '').then(() => join(dir, 'e.rdb')), /not a usable database/],
+    [
+      'garbage',
+      async () => writeFile(join(dir, 'g.rdb'), 'x'.repeat(4096)).then(() => join(dir, 'g.rdb')),
+      /not a usable database|not a database/,
+    ],
+  ])('fails the open of a %s file with a clear error', async (_label, make, message) => {
+    await expect(factory.open(await make())).rejects.toThrow(message);
+  });
+
+  it('fails calls after close', async () => {
+    const db = await factory.open(await freshDb());
+    await db.close();
+    await expect(db.query('SELECT 1')).rejects.toThrow(/closed/);
+  });
+});

@@ -1,0 +1,48 @@
+// Messages between the page and the worker that owns every database.
+import type { RunResult, SqlValue, StatementKind } from './sqlite';
+
+export type WorkerRequest =
+  | { op: 'init' }
+  | { op: 'open'; path: string; readOnly: boolean }
+  | { op: 'run'; handle: number; sql: string; args: SqlValue[]; kind: StatementKind }
+  | { op: 'close'; handle: number }
+  | { op: 'exists'; path: string }
+  | { op: 'read'; path: string }
+  | { op: 'write'; path: string; bytes: Uint8Array }
+  | { op: 'delete'; path: string }
+  | { op: 'importUrl'; path: string; url: string }
+  | { op: 'benchDirect'; handle: number; sql: string; args: SqlValue[]; times: number };
+
+export interface WorkerResults {
+  init: null;
+  open: number;
+  run: RunResult;
+  close: null;
+  exists: boolean;
+  read: Uint8Array;
+  write: null;
+  delete: null;
+  importUrl: number;
+  /** Per-call milliseconds of a statement prepared once and run in the worker. */
+  benchDirect: number[];
+}
+
+export interface ErrorInfo {
+  name: string;
+  message: string;
+  code?: string;
+}
+
+export type WorkerResponse =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: ErrorInfo };
+
+export type WorkerMessage = { id: number } & WorkerRequest;
+
+/** The single folder of the pool's storage; the pool manages everything inside it. */
+export const POOL_DIRECTORY = '.vocab-sqlite';
+export const POOL_VFS = 'opfs-sahpool';
+/** Held by the worker for its whole life, so a second tab can tell that the pool is taken. */
+export const OWNER_LOCK = 'vocab-notebook-db-owner';
+/** Only files under this directory live in the pool. */
+export const DATABASES_DIR = '/databases';

@@ -1,0 +1,57 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { cp } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
+
+const root = import.meta.dirname;
+const assetsDir = resolve(root, 'assets');
+
+// Packed assets live in ./assets and are served and shipped as /assets/... unchanged;
+// the bundler's own output goes to /bundle/ so the two never mix.
+function packedAssets(): Plugin {
+  const serve: Plugin['configureServer'] = (server) => {
+    server.middlewares.use('/assets', (req, res, next) => {
+      const rel = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
+      const file = resolve(assetsDir, '.' + rel);
+      if (!file.startsWith(assetsDir + sep) || !existsSync(file) || !statSync(file).isFile()) return next();
+      res.setHeader('Content-Length', statSync(file).size);
+      createReadStream(file).pipe(res);
+    });
+  };
+  return {
+    name: 'packed-assets',
+    configureServer: serve,
+    async writeBundle(options) {
+      const out = options.dir ?? resolve(root, 'dist');
+      await cp(assetsDir, join(out, 'assets'), {
+        recursive: true,
+        filter: (src) => !src.includes(`${sep}.stamps`) && !src.endsWith('.tmp'),
+      });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), packedAssets()],
+  base: './',
+  publicDir: false,
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: {
+    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+    assetsDir: 'bundle',
+    target: 'es2022',
+    rollupOptions: {
+      input: {
+        main: resolve(root, 'index.html'),
+        ...(mode === 'e2e'
+          ? { harness: resolve(root, 'e2e/pages/harness.html'), bench: resolve(root, 'bench/pages/bench.html') }
+          : {}),
+      } as Record<string, string>,
+    },
+  },
+  define: {
+    __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),
+  },
+}));
