@@ -72,6 +72,15 @@ export function checkDatabase(db: EngineDatabase, path: string): void {
 let enginePromise: Promise<Engine> | undefined;
 
 export function loadEngine(): Promise<Engine> {
-  enginePromise ??= import('@sqlite.org/sqlite-wasm').then((m) => m.default());
+  enginePromise ??= import('@sqlite.org/sqlite-wasm').then(async (m) => {
+    const sqlite3 = await m.default();
+    // A failing step is already raised to the caller; the engine's own console warning is noise.
+    try {
+      (sqlite3.config as { warn: (...args: unknown[]) => void }).warn = () => undefined;
+    } catch {
+      // a frozen config keeps its warnings
+    }
+    return sqlite3;
+  });
   return enginePromise;
 }

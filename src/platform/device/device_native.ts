@@ -1,0 +1,41 @@
+// Device target: facts from the Device and App plugins, lifecycle from the App plugin's events.
+import { App } from '@capacitor/app';
+import { Device } from '@capacitor/device';
+import type { AppLifecycle, DeviceFacts, DeviceInfo, PackageInfo, Unsubscribe } from './device';
+
+export class NativeDeviceFacts implements DeviceFacts {
+  async device(): Promise<DeviceInfo> {
+    const info = await Device.getInfo();
+    const osName = info.platform === 'ios' ? 'iOS' : info.platform === 'android' ? 'Android' : info.operatingSystem;
+    return { osName, osVersion: info.osVersion, platform: info.platform };
+  }
+
+  async package(): Promise<PackageInfo> {
+    const info = await App.getInfo();
+    return { appName: info.name, version: info.version, packageName: info.id };
+  }
+}
+
+export class NativeLifecycle implements AppLifecycle {
+  onPause(listener: () => void): Unsubscribe {
+    return subscribe('pause', listener);
+  }
+
+  onResume(listener: () => void): Unsubscribe {
+    return subscribe('resume', listener);
+  }
+}
+
+function subscribe(event: 'pause' | 'resume', listener: () => void): Unsubscribe {
+  let active = true;
+  // the handle arrives later; events in between must not reach a listener already unsubscribed
+  const guarded = () => {
+    if (active) listener();
+  };
+  const handle = event === 'pause' ? App.addListener('pause', guarded) : App.addListener('resume', guarded);
+  return () => {
+    if (!active) return;
+    active = false;
+    void handle.then((h) => h.remove()).catch(() => undefined);
+  };
+}

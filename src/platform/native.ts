@@ -1,0 +1,27 @@
+// The device target (iOS and Android through Capacitor).
+import { Capacitor } from '@capacitor/core';
+import { NativePackedAssets } from './assets/assets_native';
+import { NativeDeviceFacts, NativeLifecycle } from './device/device_native';
+import { NativeFileSystem } from './files/files_native';
+import { KeyValueStore } from './kv/kv';
+import { NativeKeyValueBackend } from './kv/kv_native';
+import type { Platform } from './platform';
+import { mathRandom } from './random';
+import { NativeSecureStore } from './secure/secure_store_native';
+import { NativeSqliteFactory } from './sqlite/sqlite_native';
+
+export function createNativePlatform(): Platform {
+  const name = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  const files = new NativeFileSystem(name);
+  return {
+    name,
+    sqlite: new NativeSqliteFactory(name, () => files.databasesDir()),
+    kv: new KeyValueStore(new NativeKeyValueBackend()),
+    files,
+    assets: new NativePackedAssets(files),
+    secure: new NativeSecureStore(),
+    lifecycle: new NativeLifecycle(),
+    device: new NativeDeviceFacts(),
+    random: mathRandom,
+  };
+}
