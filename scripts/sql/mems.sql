@@ -1,0 +1,161 @@
+-- The learner's database as a fresh install starts it: tables and indexes, no rows.
+
+CREATE TABLE mems (
+  id INTEGER PRIMARY KEY,
+  _id TEXT,
+  krid TEXT,
+  ts INTEGER,
+  level INTEGER,
+  df INTEGER,
+  kbase INTEGER,
+  nrt INTEGER,
+  failed INTEGER NOT NULL DEFAULT 0,
+  offset_failed INTEGER NOT NULL DEFAULT 0,
+  sync INTEGER DEFAULT 0
+);
+CREATE INDEX mems_nrt ON mems (nrt);
+CREATE INDEX mems__id ON mems (_id);
+CREATE INDEX mems_krid ON mems (krid);
+CREATE INDEX mems_level_ts ON mems (level, ts);
+
+CREATE TABLE krs (
+  id INTEGER PRIMARY KEY,
+  _id TEXT,
+  kbase INTEGER,
+  sync INTEGER DEFAULT 0,
+  question TEXT,
+  answer TEXT,
+  samples TEXT,
+  image TEXT DEFAULT '',
+  ts INTEGER
+);
+CREATE INDEX krs__id ON krs (_id);
+CREATE INDEX krs_question ON krs (question);
+CREATE INDEX krs_kbase ON krs (kbase);
+
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  _id TEXT,
+  password TEXT DEFAULT '',
+  notebkid TEXT DEFAULT '',
+  ts INTEGER,
+  grpid INTEGER DEFAULT 3,
+  username TEXT,
+  email TEXT,
+  role TEXT DEFAULT '',
+  vip INTEGER DEFAULT 0,
+  status INTEGER DEFAULT 0
+);
+CREATE INDEX users__id ON users (_id);
+
+-- One row per key: writers upsert on key.
+CREATE TABLE prefs (
+  id INTEGER PRIMARY KEY,
+  key TEXT NOT NULL UNIQUE,
+  val TEXT,
+  sync INTEGER DEFAULT 0
+);
+
+-- The five stats tables share one shape; allmemstats also keeps the time of its last change.
+CREATE TABLE allmemstats (
+  id INTEGER PRIMARY KEY,
+  _id TEXT,
+  uid TEXT DEFAULT '',
+  ts0 INTEGER,
+  ts INTEGER,
+  time INTEGER NOT NULL DEFAULT 0,
+  score INTEGER NOT NULL DEFAULT 0,
+  new INTEGER NOT NULL DEFAULT 0,
+  rvw INTEGER NOT NULL DEFAULT 0,
+  fin INTEGER NOT NULL DEFAULT 0,
+  offset_time INTEGER NOT NULL DEFAULT 0,
+  offset_score INTEGER NOT NULL DEFAULT 0,
+  offset_new INTEGER NOT NULL DEFAULT 0,
+  offset_rvw INTEGER NOT NULL DEFAULT 0,
+  offset_fin INTEGER NOT NULL DEFAULT 0,
+  sync INTEGER DEFAULT 0
+);
+CREATE INDEX allmemstats_ts0 ON allmemstats (ts0);
+
+CREATE TABLE hourlymemstats (
+  id INTEGER PRIMARY KEY,
+  _id TEXT,
+  uid TEXT DEFAULT '',
+  ts0 INTEGER,
+  time INTEGER NOT NULL DEFAULT 0,
+  score INTEGER NOT NULL DEFAULT 0,
+  new INTEGER NOT NULL DEFAULT 0,
+  rvw INTEGER NOT NULL DEFAULT 0,
+  fin INTEGER NOT NULL DEFAULT 0,
+  offset_time INTEGER NOT NULL DEFAULT 0,
+  offset_score INTEGER NOT NULL DEFAULT 0,
+  offset_new INTEGER NOT NULL DEFAULT 0,
+  offset_rvw INTEGER NOT NULL DEFAULT 0,
+  offset_fin INTEGER NOT NULL DEFAULT 0,
+  sync INTEGER DEFAULT 0
+);
+CREATE INDEX hourlymemstats_ts0 ON hourlymemstats (ts0);
+
+CREATE TABLE dailymemstats (
+  id INTEGER PRIMARY KEY,
+  _id TEXT,
+  uid TEXT DEFAULT '',
+  ts0 INTEGER,
+  time INTEGER NOT NULL DEFAULT 0,
+  score INTEGER NOT NULL DEFAULT 0,
+  new INTEGER NOT NULL DEFAULT 0,
+  rvw INTEGER NOT NULL DEFAULT 0,
+  fin INTEGER NOT NULL DEFAULT 0,
+  offset_time INTEGER NOT NULL DEFAULT 0,
+  offset_score INTEGER NOT NULL DEFAULT 0,
+  offset_new INTEGER NOT NULL DEFAULT 0,
+  offset_rvw INTEGER NOT NULL DEFAULT 0,
+  offset_fin INTEGER NOT NULL DEFAULT 0,
+  sync INTEGER DEFAULT 0
+);
+CREATE INDEX dailymemstats_ts0 ON dailymemstats (ts0);
+
+CREATE TABLE weeklymemstats (
+  id INTEGER PRIMARY KEY,
+  _id TEXT,
+  uid TEXT DEFAULT '',
+  ts0 INTEGER,
+  time INTEGER NOT NULL DEFAULT 0,
+  score INTEGER NOT NULL DEFAULT 0,
+  new INTEGER NOT NULL DEFAULT 0,
+  rvw INTEGER NOT NULL DEFAULT 0,
+  fin INTEGER NOT NULL DEFAULT 0,
+  offset_time INTEGER NOT NULL DEFAULT 0,
+  offset_score INTEGER NOT NULL DEFAULT 0,
+  offset_new INTEGER NOT NULL DEFAULT 0,
+  offset_rvw INTEGER NOT NULL DEFAULT 0,
+  offset_fin INTEGER NOT NULL DEFAULT 0,
+  sync INTEGER DEFAULT 0
+);
+CREATE INDEX weeklymemstats_ts0 ON weeklymemstats (ts0);
+
+CREATE TABLE monthlymemstats (
+  id INTEGER PRIMARY KEY,
+  _id TEXT,
+  uid TEXT DEFAULT '',
+  ts0 INTEGER,
+  time INTEGER NOT NULL DEFAULT 0,
+  score INTEGER NOT NULL DEFAULT 0,
+  new INTEGER NOT NULL DEFAULT 0,
+  rvw INTEGER NOT NULL DEFAULT 0,
+  fin INTEGER NOT NULL DEFAULT 0,
+  offset_time INTEGER NOT NULL DEFAULT 0,
+  offset_score INTEGER NOT NULL DEFAULT 0,
+  offset_new INTEGER NOT NULL DEFAULT 0,
+  offset_rvw INTEGER NOT NULL DEFAULT 0,
+  offset_fin INTEGER NOT NULL DEFAULT 0,
+  sync INTEGER DEFAULT 0
+);
+CREATE INDEX monthlymemstats_ts0 ON monthlymemstats (ts0);
+
+-- Where the last sync left off; NULL until the first one.
+CREATE TABLE last_sync (
+  id INTEGER PRIMARY KEY,
+  kr_ts INTEGER NULL,
+  mem_ts INTEGER NULL
+);
