@@ -7,6 +7,11 @@ function assetUrl(path: string): string {
   return new URL(path, document.baseURI).href;
 }
 
+/** A server that falls back to the app's page for unknown paths answers a missing asset with HTML. */
+export function servedPage(response: Response): boolean {
+  return (response.headers.get('content-type') ?? '').startsWith('text/html');
+}
+
 export class WebAssets implements PackedAssets {
   constructor(private readonly worker: WorkerClient) {}
 
@@ -18,7 +23,9 @@ export class WebAssets implements PackedAssets {
     } catch (e) {
       throw new AssetError(`cannot read packed asset ${path}: ${(e as Error).message}`);
     }
-    if (!response.ok) throw new AssetError(`cannot read packed asset ${path}: HTTP ${response.status}`);
+    if (!response.ok || servedPage(response)) {
+      throw new AssetError(`cannot read packed asset ${path}: not found (HTTP ${response.status})`);
+    }
     return new Uint8Array(await response.arrayBuffer());
   }
 

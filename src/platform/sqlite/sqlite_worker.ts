@@ -104,7 +104,11 @@ async function writeFile(s: State, path: string, bytes: Uint8Array): Promise<voi
 async function importUrl(s: State, path: string, url: string): Promise<number> {
   const name = poolName(path);
   const response = await fetch(url);
-  if (!response.ok || !response.body) throw new SqliteError(`cannot fetch ${url}: HTTP ${response.status}`, 'SQLITE_IOERR');
+  // A server that falls back to the app's page for unknown paths answers a missing file with HTML.
+  const page = (response.headers.get('content-type') ?? '').startsWith('text/html');
+  if (!response.ok || !response.body || page) {
+    throw new SqliteError(`cannot fetch ${url}: not found (HTTP ${response.status})`, 'SQLITE_IOERR');
+  }
   const reader = response.body.getReader();
   await reserveFor(s.pool, 1);
   if (s.pool.getFileNames().includes(name)) throw new SqliteError(`already exists: ${path}`, 'SQLITE_CANTOPEN');

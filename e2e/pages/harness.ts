@@ -1,0 +1,174 @@
+// A bare page over the web platform layer that browser tests drive through `window.harness`.
+import { joinPath } from '../../src/platform/path';
+import type { Platform } from '../../src/platform/platform';
+import type { KvValue } from '../../src/platform/kv/kv';
+import { StorageBusyError, describeError, type Database } from '../../src/platform/sqlite/sqlite';
+import { createWebPlatform } from '../../src/platform/web';
+import { LOOKUP_SQL, WORD_LIST_SQL, type HarnessApi, type StorageDump } from './harness_api';
+
+const status = document.getElementById('status')!;
+
+function createHarness(p: Platform): HarnessApi {
+  const dbs = new Map<string, Database>();
+
+  const db = (name: string): Database => {
+    const d = dbs.get(name);
+    if (!d) throw new Error(`database not open in the harness: ${name}`);
+    return d;
+  };
+  const dbPath = async (name: string) => joinPath(await p.files.databasesDir(), name);
+  const keep = async (name: string, path: string, readOnly: boolean) => {
+    await dbs.get(name)?.close();
+    dbs.set(name, await p.sqlite.open(path, { readOnly }));
+    return path;
+  };
+
+  return {
+    async makeUserDb(name) {
+      const bytes = await p.assets.read('assets/mems.rdb');
+      const path = await dbPath(name);
+      await p.files.write(path, bytes);
+      return keep(name, path, false);
+    },
+    async openDb(name, readOnly = false) {
+      return keep(name, await dbPath(name), readOnly);
+    },
+    async closeDb(name) {
+      await dbs.get(name)?.close();
+      dbs.delete(name);
+    },
+    exec: (name, sql, args = []) => db(name).execute(sql, args),
+    query: (name, sql, args = []) => db(name).query(sql, args),
+    insert: (name, sql, args = []) => db(name).insert(sql, args),
+    async transactionFails(name, sql, args = []) {
+      try {
+        await db(name).transaction(async (txn) => {
+          await txn.insert(sql, args);
+          throw new Error('harness: action failed after insert');
+        });
+        return null;
+      } catch (e) {
+        return describeError(e);
+      }
+    },
+    async explain(name, sql, args = []) {
+      const rows = await db(name).query(`EXPLAIN QUERY PLAN ${sql}`, args);
+      return rows.map((r) => String(r.detail));
+    },
+    fileExists: (path) => p.files.exists(path),
+    async importDict() {
+      return keep('dict', await p.assets.copyLargeAsset('dict.db'), true);
+    },
+    async assetFailure(kind, name) {
+      try {
+        if (kind === 'read') await p.assets.read(`assets/${name}`);
+        else await p.assets.copyLargeAsset(name);
+        return null;
+      } catch (e) {
+        return describeError(e);
+      }
+    },
+    lookup: (word) => db('dict').query(LOOKUP_SQL, [word]),
+    wordList: (prefix, limit) => db('dict').query(WORD_LIST_SQL, [prefix + '%', limit]),
+    async kvSet(key, v) {
+      switch (v.type) {
+        case 'bool':
+          return p.kv.setBool(key, v.value);
+        case 'int':
+          return p.kv.setInt(key, v.value);
+        case 'double':
+          return p.kv.setDouble(key, v.value);
+        case 'string':
+          return p.kv.setString(key, v.value);
+        case 'stringList':
+          return p.kv.setStringList(key, v.value);
+      }
+    },
+    kvGet(key, type: KvValue['type']) {
+      switch (type) {
+        case 'bool':
+          return p.kv.getBool(key);
+        case 'int':
+          return p.kv.getInt(key);
+        case 'double':
+          return p.kv.getDouble(key);
+        case 'string':
+          return p.kv.getString(key);
+        case 'stringList':
+          return p.kv.getStringList(key);
+      }
+    },
+    secureSet: (key, value) => p.secure.set(key, value),
+    secureGet: (key) => p.secure.get(key),
+    rawStorageDump,
+  };
+}
+
+async function rawStorageDump(): Promise<StorageDump> {
+  const local: Record<string, string> = {};
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i)!;
+    local[key] = localStorage.getItem(key) ?? '';
+  }
+  const records: string[] = [];
+  for (const info of await indexedDB.databases()) {
+    if (!info.name) continue;
+    const idb = await request(indexedDB.open(info.name));
+    try {
+      for (const store of Array.from(idb.objectStoreNames)) {
+        const tx = idb.transaction(store, 'readonly');
+        const os = tx.objectStore(store);
+        const [keys, values] = await Promise.all([request(os.getAllKeys()), request(os.getAll())]);
+        keys.forEach((k, i) => records.push(`${info.name}/${store} ${show(k)}=${show(values[i])}`));
+      }
+    } finally {
+      idb.close();
+    }
+  }
+  return { localStorage: local, indexedDb: records };
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+// Bytes are shown decoded as UTF-8 so a secret stored as plain bytes is still found.
+function show(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v instanceof ArrayBuffer) return new TextDecoder().decode(v);
+  if (ArrayBuffer.isView(v)) return new TextDecoder().decode(new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
+  if (v instanceof CryptoKey) return `[CryptoKey ${v.algorithm.name} extractable=${v.extractable}]`;
+  if (Array.isArray(v)) return `[${v.map(show).join(',')}]`;
+  if (v instanceof Blob) return `[Blob ${v.size}]`;
+  if (v && typeof v === 'object') {
+    return `{${Object.entries(v)
+      .map(([k, x]) => `${k}:${show(x)}`)
+      .join(',')}}`;
+  }
+  return String(v);
+}
+
+// The harness lives two folders below the app's root; packed assets resolve against the root, as in the app.
+function setBaseToAppRoot(): void {
+  const base = document.createElement('base');
+  base.href = new URL('../../', location.href).href;
+  document.head.prepend(base);
+}
+
+async function start(): Promise<void> {
+  setBaseToAppRoot();
+  try {
+    const p = await createWebPlatform();
+    window.harness = createHarness(p);
+    status.textContent = 'ready';
+    window.harnessState = 'ready';
+  } catch (e) {
+    status.textContent = describeError(e);
+    window.harnessState = e instanceof StorageBusyError ? 'busy' : 'failed';
+  }
+}
+
+void start();

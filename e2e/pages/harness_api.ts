@@ -1,0 +1,49 @@
+// What the harness page exposes to the browser tests through `window`.
+import type { KvValue } from '../../src/platform/kv/kv';
+import type { Row, SqlValue } from '../../src/platform/sqlite/sqlite';
+
+export type HarnessState = 'ready' | 'busy' | 'failed';
+
+export interface StorageDump {
+  localStorage: Record<string, string>;
+  /** One string per IndexedDB record: "database/store key=value". */
+  indexedDb: string[];
+}
+
+export interface HarnessApi {
+  /** Copies the packed template to databasesDir/name and opens it read-write; gives its path. */
+  makeUserDb(name: string): Promise<string>;
+  /** Opens an existing file under databasesDir. */
+  openDb(name: string, readOnly?: boolean): Promise<string>;
+  closeDb(name: string): Promise<void>;
+  exec(name: string, sql: string, args?: SqlValue[]): Promise<void>;
+  query(name: string, sql: string, args?: SqlValue[]): Promise<Row[]>;
+  insert(name: string, sql: string, args?: SqlValue[]): Promise<number>;
+  /** Inserts the row inside a transaction whose action then throws; gives the rethrown message. */
+  transactionFails(name: string, sql: string, args?: SqlValue[]): Promise<string | null>;
+  /** The "detail" column of EXPLAIN QUERY PLAN. */
+  explain(name: string, sql: string, args?: SqlValue[]): Promise<string[]>;
+  fileExists(path: string): Promise<boolean>;
+  /** Imports dict.db and keeps it open read-only as "dict"; gives its path. */
+  importDict(): Promise<string>;
+  /** Reads or copies a packed asset; gives the error message, or null when it worked. */
+  assetFailure(kind: 'read' | 'copy', name: string): Promise<string | null>;
+  lookup(word: string): Promise<Row[]>;
+  wordList(prefix: string, limit: number): Promise<Row[]>;
+  kvSet(key: string, value: KvValue): Promise<void>;
+  kvGet(key: string, type: KvValue['type']): Promise<KvValue['value']>;
+  secureSet(key: string, value: string): Promise<void>;
+  secureGet(key: string): Promise<string | null>;
+  rawStorageDump(): Promise<StorageDump>;
+}
+
+declare global {
+  interface Window {
+    harness: HarnessApi;
+    harnessState?: HarnessState;
+  }
+}
+
+// The dictionary statements the app runs, so tests explain exactly these.
+export const LOOKUP_SQL = 'SELECT word,phonetic,translation, samples FROM stardict WHERE word=? COLLATE NOCASE';
+export const WORD_LIST_SQL = 'SELECT word,translation FROM stardict WHERE word LIKE ? ORDER BY word COLLATE NOCASE LIMIT ?';

@@ -1,0 +1,89 @@
+// `npm test`: every check in order, all of them even after a failure, so the counts are complete.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const reports = join(root, '.reports');
+const bin = (name: string) => join(root, 'node_modules', '.bin', name);
+
+interface Step {
+  name: string;
+  cmd: string;
+  args: string[];
+  /** The vitest JSON report the step writes, if any. */
+  report?: string;
+}
+
+const vitestArgs = (report: string, config?: string) => [
+  'run',
+  ...(config ? ['-c', config] : []),
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile=${report}`,
+];
+
+const steps: Step[] = [
+  { name: 'assets', cmd: 'npm', args: ['run', 'assets'] },
+  { name: 'typecheck', cmd: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.json'] },
+  { name: 'lint', cmd: bin('eslint'), args: ['.'] },
+  { name: 'unit tests', cmd: bin('vitest'), args: vitestArgs('.reports/unit.json'), report: 'unit.json' },
+  {
+    name: 'browser tests',
+    cmd: bin('vitest'),
+    args: vitestArgs('.reports/e2e.json', 'vitest.e2e.config.ts'),
+    report: 'e2e.json',
+  },
+];
+
+interface Outcome {
+  name: string;
+  ok: boolean;
+  passed: number;
+  failed: number;
+  note: string;
+}
+
+function readCounts(file: string): { passed: number; failed: number } | undefined {
+  if (!existsSync(file)) return undefined;
+  try {
+    const json = JSON.parse(readFileSync(file, 'utf8')) as { numPassedTests?: unknown; numFailedTests?: unknown };
+    if (typeof json.numPassedTests !== 'number' || typeof json.numFailedTests !== 'number') return undefined;
+    return { passed: json.numPassedTests, failed: json.numFailedTests };
+  } catch {
+    return undefined;
+  }
+}
+
+function runStep(step: Step): Outcome {
+  const reportFile = step.report ? join(reports, step.report) : undefined;
+  if (reportFile) rmSync(reportFile, { force: true });
+  console.log(`\n=== ${step.name}: ${[step.cmd.replace(root + '/', ''), ...step.args].join(' ')}`);
+  const r = spawnSync(step.cmd, step.args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  const ok = !r.error && r.status === 0;
+  const counts = reportFile ? readCounts(reportFile) : undefined;
+  const exit = r.error ? `could not start: ${r.error.message}` : `exit ${r.status ?? r.signal}`;
+  if (!counts) {
+    // A failed step without a report, or a test step that wrote none, is one failure.
+    if (ok && !reportFile) return { name: step.name, ok, passed: 0, failed: 0, note: 'ok' };
+    return { name: step.name, ok: false, passed: 0, failed: 1, note: ok ? 'no report written' : exit };
+  }
+  // A non-zero exit with no failed test (an unhandled error, a failed setup) still counts once.
+  const failed = counts.failed + (!ok && counts.failed === 0 ? 1 : 0);
+  return { name: step.name, ok, passed: counts.passed, failed, note: ok ? 'ok' : exit };
+}
+
+mkdirSync(reports, { recursive: true });
+rmSync(join(reports, 'counts.json'), { force: true });
+const outcomes = steps.map(runStep);
+const passed = outcomes.reduce((n, o) => n + o.passed, 0);
+const failed = outcomes.reduce((n, o) => n + o.failed, 0);
+writeFileSync(join(reports, 'counts.json'), JSON.stringify({ passed, failed }) + '\n');
+
+console.log('\n=== summary');
+for (const o of outcomes) {
+  const counts = o.passed || o.failed ? ` (${o.passed} passed, ${o.failed} failed)` : '';
+  console.log(`${o.ok ? 'ok  ' : 'FAIL'} ${o.name}: ${o.note}${counts}`);
+}
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(outcomes.every((o) => o.ok) && failed === 0 ? 0 : 1);
