@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform } from '../src/platform/node';
 import { loadEngine } from '../src/platform/sqlite/sqlite_engine';
-import { median, PREFIX_ARGS, PREFIX_SQL, RUNS, WARMUP } from './stats';
+import { BATCHES, median, PER_BATCH, PREFIX_ARGS, PREFIX_SQL, timeBatches, WARMUP } from './stats';
 
 export async function benchNodePrefix(): Promise<{ contractMs: number; directMs: number }> {
   const root = await mkdtemp(join(tmpdir(), 'vn-bench-'));
@@ -14,12 +14,7 @@ export async function benchNodePrefix(): Promise<{ contractMs: number; directMs:
     const path = await p.assets.copyLargeAsset('dict.db');
     const db = await p.sqlite.open(path, { readOnly: true });
     for (let i = 0; i < WARMUP; i++) await db.query(PREFIX_SQL, PREFIX_ARGS);
-    const contract: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const t0 = performance.now();
-      await db.query(PREFIX_SQL, PREFIX_ARGS);
-      contract.push(performance.now() - t0);
-    }
+    const contract = await timeBatches(() => db.query(PREFIX_SQL, PREFIX_ARGS), BATCHES, PER_BATCH);
     await db.close();
 
     const sqlite3 = await loadEngine();
@@ -29,15 +24,14 @@ export async function benchNodePrefix(): Promise<{ contractMs: number; directMs:
     const { capi } = sqlite3;
     capi.sqlite3_deserialize(raw.pointer!, 'main', ptr, bytes.length, bytes.length, capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY);
     const stmt = raw.prepare(PREFIX_SQL);
-    const direct: number[] = [];
-    for (let i = 0; i < WARMUP + RUNS; i++) {
-      const t0 = performance.now();
+    const runOnce = () => {
       stmt.bind(PREFIX_ARGS);
       const rows: unknown[] = [];
       while (stmt.step()) rows.push(stmt.get({}));
       stmt.reset(true);
-      if (i >= WARMUP) direct.push(performance.now() - t0);
-    }
+    };
+    await timeBatches(runOnce, WARMUP, 1);
+    const direct = await timeBatches(runOnce, BATCHES, PER_BATCH);
     stmt.finalize();
     raw.close();
     return { contractMs: median(contract), directMs: median(direct) };

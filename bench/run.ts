@@ -5,7 +5,7 @@ import { chromium } from 'playwright-core';
 import { ensureChromium } from '../e2e/support/chromium';
 import { buildForE2e, startPreview } from '../e2e/support/server';
 import { benchNodePrefix } from './node_prefix';
-import { PREFIX_ARGS, RUNS } from './stats';
+import { BATCHES, PER_BATCH, PREFIX_ARGS } from './stats';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -14,7 +14,7 @@ function line(target: string, r: { contractMs: number; directMs: number }): stri
   return `${target.padEnd(9)} contract ${us(r.contractMs).padStart(10)}  direct ${us(r.directMs).padStart(10)}  ratio ${(r.contractMs / r.directMs).toFixed(2)}`;
 }
 
-async function benchChromium(): Promise<{ contractMs: number; directMs: number }> {
+async function benchChromium(): Promise<{ contractMs: number; directMs: number; roundTripMs: number }> {
   buildForE2e(root);
   const server = await startPreview(root);
   const browser = await chromium.launch({
@@ -35,6 +35,8 @@ async function benchChromium(): Promise<{ contractMs: number; directMs: number }
   }
 }
 
-console.log(`prefix query ${JSON.stringify(PREFIX_ARGS)} on assets/dict.db, median of ${RUNS} calls`);
+console.log(`prefix query ${JSON.stringify(PREFIX_ARGS)} on assets/dict.db, median per call over ${BATCHES} batches of ${PER_BATCH}`);
 console.log(line('node', await benchNodePrefix()));
-console.log(line('chromium', await benchChromium()));
+const web = await benchChromium();
+console.log(line('chromium', web));
+console.log(`chromium  page-to-worker round trip alone ${(web.roundTripMs * 1000).toFixed(1)} µs`);

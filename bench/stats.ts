@@ -9,7 +9,22 @@ export function percentile(xs: readonly number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]!;
 }
 
+/**
+ * Per-call times from batches: a browser without cross-origin isolation rounds its clock to
+ * 0.1 ms, so single calls are timed in groups and divided.
+ */
+export async function timeBatches(call: () => unknown, batches: number, perBatch: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let b = 0; b < batches; b++) {
+    const t0 = performance.now();
+    for (let i = 0; i < perBatch; i++) await call();
+    out.push((performance.now() - t0) / perBatch);
+  }
+  return out;
+}
+
 export const PREFIX_SQL = 'SELECT word,translation FROM stardict WHERE word LIKE ? ORDER BY word COLLATE NOCASE LIMIT ?';
 export const PREFIX_ARGS: [string, number] = ['hel%', 20];
-export const RUNS = 2000;
+export const BATCHES = 100;
+export const PER_BATCH = 20;
 export const WARMUP = 200;

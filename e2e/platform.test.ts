@@ -64,6 +64,11 @@ describe('web platform in Chromium', () => {
       window.harness.query('mems.rdb', "SELECT name FROM sqlite_master WHERE type = 'table'"),
     );
     expect(templateTables.length).toBeGreaterThan(0);
+    // One connection per file; an open file is neither opened twice nor deleted; a missing one never made.
+    expect(await page.evaluate(() => window.harness.openFailure('mems.rdb'))).toMatch(/already open/);
+    expect(await page.evaluate(() => window.harness.deleteFailure('mems.rdb'))).toMatch(/open database/);
+    expect(await page.evaluate(() => window.harness.openFailure('absent.rdb'))).toMatch(/no such file/);
+    expect(await page.evaluate(() => window.harness.fileExists('/databases/absent.rdb'))).toBe(false);
 
     await page.evaluate(async () => {
       const h = window.harness;

@@ -33,6 +33,22 @@ function createHarness(p: Platform): HarnessApi {
     async openDb(name, readOnly = false) {
       return keep(name, await dbPath(name), readOnly);
     },
+    async openFailure(name) {
+      try {
+        await (await p.sqlite.open(await dbPath(name))).close();
+        return null;
+      } catch (e) {
+        return describeError(e);
+      }
+    },
+    async deleteFailure(name) {
+      try {
+        await p.files.delete(await dbPath(name));
+        return null;
+      } catch (e) {
+        return describeError(e);
+      }
+    },
     async closeDb(name) {
       await dbs.get(name)?.close();
       dbs.delete(name);

@@ -15,6 +15,10 @@ export interface HarnessApi {
   makeUserDb(name: string): Promise<string>;
   /** Opens an existing file under databasesDir. */
   openDb(name: string, readOnly?: boolean): Promise<string>;
+  /** Opens a second connection to databasesDir/name; gives the error message, or null when it worked. */
+  openFailure(name: string): Promise<string | null>;
+  /** Deletes databasesDir/name; gives the error message, or null when it worked. */
+  deleteFailure(name: string): Promise<string | null>;
   closeDb(name: string): Promise<void>;
   exec(name: string, sql: string, args?: SqlValue[]): Promise<void>;
   query(name: string, sql: string, args?: SqlValue[]): Promise<Row[]>;

@@ -18,45 +18,90 @@ export interface StepInfo extends RunResult {
   wrote: boolean;
 }
 
-export function runStatement(
-  sqlite3: Engine,
-  db: EngineDatabase,
-  sql: string,
-  args: readonly SqlValue[],
-  kind: StatementKind,
-): StepInfo {
-  let stmt;
-  try {
-    stmt = db.prepare(sql);
-  } catch (e) {
-    throw engineError(e, 'prepare failed');
+type EngineStatement = ReturnType<EngineDatabase['prepare']>;
+
+const CACHED_STATEMENTS = 64;
+
+/** One engine connection with a cache of prepared statements, reused by SQL text. */
+export class EngineConnection {
+  private readonly cache = new Map<string, EngineStatement>();
+
+  constructor(
+    private readonly sqlite3: Engine,
+    readonly db: EngineDatabase,
+  ) {}
+
+  run(sql: string, args: readonly SqlValue[], kind: StatementKind): StepInfo {
+    const { capi } = this.sqlite3;
+    const db = this.db;
+    if (kind === 'execute' && args.length === 0) {
+      // A script of several statements runs whole.
+      try {
+        db.exec(sql);
+      } catch (e) {
+        throw engineError(e, 'statement failed');
+      }
+      return { rows: [], changes: 0, insertId: 0, wrote: true };
+    }
+    const stmt = this.statement(sql);
+    try {
+      if (stmt.parameterCount !== args.length) {
+        throw new SqliteError(
+          `statement expects ${stmt.parameterCount} bound values, got ${args.length}: ${sql}`,
+          'SQLITE_RANGE',
+        );
+      }
+      if (args.length > 0) stmt.bind(args as SqlValue[]);
+      const wrote = capi.sqlite3_stmt_readonly(stmt.pointer!) === 0;
+      const before = wrote ? Number(capi.sqlite3_total_changes64(db.pointer!)) : 0;
+      const rows: Record<string, SqlValue>[] = [];
+      while (stmt.step()) {
+        if (kind === 'query') rows.push(stmt.get({}) as Record<string, SqlValue>);
+      }
+      let changes = 0;
+      let insertId = 0;
+      if (wrote) {
+        changes = Number(capi.sqlite3_total_changes64(db.pointer!)) - before;
+        if (changes > 0) changes = Number(capi.sqlite3_changes64(db.pointer!));
+        if (kind === 'insert' && changes > 0) insertId = Number(capi.sqlite3_last_insert_rowid(db.pointer!));
+      }
+      stmt.reset(true);
+      return { rows, changes, insertId, wrote };
+    } catch (e) {
+      // A statement that failed is not trusted again.
+      this.cache.delete(sql);
+      stmt.finalize();
+      throw engineError(e, 'statement failed');
+    }
   }
-  try {
-    if (stmt.parameterCount !== args.length) {
-      throw new SqliteError(
-        `statement expects ${stmt.parameterCount} bound values, got ${args.length}: ${sql}`,
-        'SQLITE_RANGE',
-      );
+
+  close(): void {
+    for (const stmt of this.cache.values()) stmt.finalize();
+    this.cache.clear();
+    this.db.close();
+  }
+
+  private statement(sql: string): EngineStatement {
+    const hit = this.cache.get(sql);
+    if (hit) {
+      // Most recently used last.
+      this.cache.delete(sql);
+      this.cache.set(sql, hit);
+      return hit;
     }
-    if (args.length > 0) stmt.bind(args as SqlValue[]);
-    const wrote = sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer!) === 0;
-    const before = wrote ? Number(sqlite3.capi.sqlite3_total_changes64(db.pointer!)) : 0;
-    const rows: Record<string, SqlValue>[] = [];
-    while (stmt.step()) {
-      if (kind === 'query') rows.push(stmt.get({}) as Record<string, SqlValue>);
+    let stmt: EngineStatement;
+    try {
+      stmt = this.db.prepare(sql);
+    } catch (e) {
+      throw engineError(e, 'prepare failed');
     }
-    let changes = 0;
-    let insertId = 0;
-    if (wrote) {
-      changes = Number(sqlite3.capi.sqlite3_total_changes64(db.pointer!)) - before;
-      if (changes > 0) changes = Number(sqlite3.capi.sqlite3_changes64(db.pointer!));
-      if (kind === 'insert' && changes > 0) insertId = Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!));
+    this.cache.set(sql, stmt);
+    if (this.cache.size > CACHED_STATEMENTS) {
+      const [oldest, old] = this.cache.entries().next().value as [string, EngineStatement];
+      this.cache.delete(oldest);
+      old.finalize();
     }
-    return { rows, changes, insertId, wrote };
-  } catch (e) {
-    throw engineError(e, 'statement failed');
-  } finally {
-    stmt.finalize();
+    return stmt;
   }
 }
 

@@ -115,6 +115,19 @@ describe('NodeSqliteFactory', () => {
     await expect(factory.open(await make())).rejects.toThrow(message);
   });
 
+  it('reuses statements safely: after a failure, past the cache size, and for scripts', async () => {
+    const db = await factory.open(await freshDb());
+    await db.execute('CREATE UNIQUE INDEX t_name ON t(name); CREATE TABLE u(x INTEGER)');
+    const sql = 'INSERT INTO t(name) VALUES(?)';
+    expect(await db.insert(sql, ['a'])).toBe(1);
+    await expect(db.insert(sql, ['a'])).rejects.toThrow(/UNIQUE/);
+    expect(await db.insert(sql, ['b'])).toBe(2);
+    for (let i = 0; i < 100; i++) await db.insert(`INSERT INTO u(x) VALUES(? + ${i})`, [1]);
+    expect(await db.query('SELECT count(*) AS n, sum(x) AS s FROM u')).toEqual([{ n: 100, s: 100 + 4950 }]);
+    expect(await db.insert(sql, ['c'])).toBe(3);
+    await db.close();
+  });
+
   it('fails calls after close', async () => {
     const db = await factory.open(await freshDb());
     await db.close();

@@ -13,7 +13,7 @@ import {
   type SqliteFactory,
   type StatementKind,
 } from './sqlite';
-import { checkDatabase, engineError, loadEngine, runStatement, type Engine, type EngineDatabase } from './sqlite_engine';
+import { checkDatabase, EngineConnection, engineError, loadEngine, type Engine, type EngineDatabase } from './sqlite_engine';
 
 export async function writeFileAtomic(path: string, bytes: Uint8Array): Promise<void> {
   const tmp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
@@ -28,16 +28,19 @@ export async function writeFileAtomic(path: string, bytes: Uint8Array): Promise<
 
 class NodeConnection implements Connection {
   private dirty = false;
+  private readonly engine: EngineConnection;
 
   constructor(
     private readonly sqlite3: Engine,
     private readonly db: EngineDatabase,
     private readonly path: string,
     private readonly readOnly: boolean,
-  ) {}
+  ) {
+    this.engine = new EngineConnection(sqlite3, db);
+  }
 
   async run(sql: string, args: readonly SqlValue[], kind: StatementKind): Promise<RunResult> {
-    const info = runStatement(this.sqlite3, this.db, sql, args, kind);
+    const info = this.engine.run(sql, args, kind);
     if (info.wrote && !this.readOnly) this.dirty = true;
     if (this.dirty && this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) !== 0) await this.flush();
     return { rows: info.rows, changes: info.changes, insertId: info.insertId };
@@ -47,7 +50,7 @@ class NodeConnection implements Connection {
     try {
       if (this.dirty) await this.flush();
     } finally {
-      this.db.close();
+      this.engine.close();
     }
   }
 

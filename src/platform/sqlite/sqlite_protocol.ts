@@ -11,7 +11,7 @@ export type WorkerRequest =
   | { op: 'write'; path: string; bytes: Uint8Array }
   | { op: 'delete'; path: string }
   | { op: 'importUrl'; path: string; url: string }
-  | { op: 'benchDirect'; handle: number; sql: string; args: SqlValue[]; times: number };
+  | { op: 'benchDirect'; handle: number; sql: string; args: SqlValue[]; batches: number; perBatch: number };
 
 export interface WorkerResults {
   init: null;
@@ -23,7 +23,7 @@ export interface WorkerResults {
   write: null;
   delete: null;
   importUrl: number;
-  /** Per-call milliseconds of a statement prepared once and run in the worker. */
+  /** Per-call milliseconds, one per batch, of a statement prepared once and run in the worker. */
   benchDirect: number[];
 }
 

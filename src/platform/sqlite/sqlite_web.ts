@@ -88,9 +88,9 @@ export class WebDatabase extends SerialDatabase {
     super(new WorkerConnection(client, handle), path, readOnly);
   }
 
-  /** Runs a statement prepared once inside the worker, for benchmarks. */
-  benchDirect(sql: string, args: SqlValue[], times: number): Promise<number[]> {
-    return this.client.request({ op: 'benchDirect', handle: this.handle, sql, args, times });
+  /** Runs a statement prepared once inside the worker, for benchmarks: per-call ms of each batch. */
+  benchDirect(sql: string, args: SqlValue[], batches: number, perBatch: number): Promise<number[]> {
+    return this.client.request({ op: 'benchDirect', handle: this.handle, sql, args, batches, perBatch });
   }
 }
 

@@ -2,7 +2,7 @@
 // The one owner of every database on the web: the engine with the opfs-sahpool VFS.
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { SqliteError, StorageBusyError, type SqlValue } from './sqlite';
-import { checkDatabase, engineError, loadEngine, runStatement, type Engine, type EngineDatabase } from './sqlite_engine';
+import { checkDatabase, EngineConnection, engineError, loadEngine, type Engine, type EngineDatabase } from './sqlite_engine';
 import {
   OWNER_LOCK,
   POOL_DIRECTORY,
@@ -20,7 +20,7 @@ interface State {
 }
 
 let statePromise: Promise<State> | undefined;
-const handles = new Map<number, EngineDatabase>();
+const handles = new Map<number, EngineConnection>();
 let nextHandle = 1;
 
 function holdOwnerLock(): Promise<boolean> {
@@ -71,10 +71,14 @@ function poolName(path: string): string {
   return path;
 }
 
-function handleOf(handle: number): EngineDatabase {
-  const db = handles.get(handle);
-  if (!db) throw new SqliteError('database is closed', 'SQLITE_MISUSE');
-  return db;
+function handleOf(handle: number): EngineConnection {
+  const conn = handles.get(handle);
+  if (!conn) throw new SqliteError('database is closed', 'SQLITE_MISUSE');
+  return conn;
+}
+
+function isOpen(name: string): boolean {
+  return [...handles.values()].some((c) => c.db.filename === name);
 }
 
 async function reserveFor(pool: SAHPoolUtil, extraFiles: number): Promise<void> {
@@ -91,7 +95,7 @@ async function writeFile(s: State, path: string, bytes: Uint8Array): Promise<voi
     await pool.importDb(name, bytes);
     return;
   }
-  if ([...handles.values()].some((db) => db.filename === name)) {
+  if (isOpen(name)) {
     throw new SqliteError(`cannot replace an open database: ${path}`, 'SQLITE_BUSY');
   }
   const tmp = `${name}.replace.tmp`;
@@ -133,6 +137,7 @@ async function handle(msg: WorkerMessage): Promise<unknown> {
       if (!pool.getFileNames().includes(name)) {
         throw new SqliteError(`cannot open database, no such file: ${msg.path}`, 'SQLITE_CANTOPEN');
       }
+      if (isOpen(name)) throw new SqliteError(`database is already open: ${msg.path}`, 'SQLITE_MISUSE');
       let db: EngineDatabase;
       try {
         db = new sqlite3.oo1.DB({ filename: name, flags: msg.readOnly ? 'r' : 'w', vfs: POOL_VFS });
@@ -140,21 +145,24 @@ async function handle(msg: WorkerMessage): Promise<unknown> {
         throw engineError(e, `cannot open database ${msg.path}`);
       }
       try {
+        // This worker is the pool's only user and keeps one connection per file, so the
+        // connection may keep its lock, and with it its page cache, between statements.
+        db.exec('PRAGMA locking_mode=EXCLUSIVE');
         checkDatabase(db, msg.path);
       } catch (e) {
         db.close();
         throw e;
       }
       const h = nextHandle++;
-      handles.set(h, db);
+      handles.set(h, new EngineConnection(sqlite3, db));
       return h;
     }
     case 'run':
-      return runStatement(sqlite3, handleOf(msg.handle), msg.sql, msg.args, msg.kind);
+      return handleOf(msg.handle).run(msg.sql, msg.args, msg.kind);
     case 'close': {
-      const db = handles.get(msg.handle);
+      const conn = handles.get(msg.handle);
       handles.delete(msg.handle);
-      db?.close();
+      conn?.close();
       return null;
     }
     case 'exists':
@@ -169,7 +177,7 @@ async function handle(msg: WorkerMessage): Promise<unknown> {
       return null;
     case 'delete': {
       const name = poolName(msg.path);
-      if ([...handles.values()].some((db) => db.filename === name)) {
+      if (isOpen(name)) {
         throw new SqliteError(`cannot delete an open database: ${msg.path}`, 'SQLITE_BUSY');
       }
       pool.unlink(name);
@@ -178,21 +186,23 @@ async function handle(msg: WorkerMessage): Promise<unknown> {
     case 'importUrl':
       return importUrl(s, msg.path, msg.url);
     case 'benchDirect':
-      return benchDirect(handleOf(msg.handle), msg.sql, msg.args, msg.times);
+      return benchDirect(handleOf(msg.handle).db, msg.sql, msg.args, msg.batches, msg.perBatch);
   }
 }
 
-function benchDirect(db: EngineDatabase, sql: string, args: SqlValue[], times: number): number[] {
+function benchDirect(db: EngineDatabase, sql: string, args: SqlValue[], batches: number, perBatch: number): number[] {
   const stmt = db.prepare(sql);
   const out: number[] = [];
   try {
-    for (let i = 0; i < times; i++) {
+    for (let b = 0; b < batches; b++) {
       const t0 = performance.now();
-      stmt.bind(args);
-      const rows: unknown[] = [];
-      while (stmt.step()) rows.push(stmt.get({}));
-      stmt.reset(true);
-      out.push(performance.now() - t0);
+      for (let i = 0; i < perBatch; i++) {
+        if (args.length > 0) stmt.bind(args);
+        const rows: unknown[] = [];
+        while (stmt.step()) rows.push(stmt.get({}));
+        stmt.reset(true);
+      }
+      out.push((performance.now() - t0) / perBatch);
     }
   } finally {
     stmt.finalize();
