@@ -69,6 +69,10 @@ describe('web platform in Chromium', () => {
     expect(await page.evaluate(() => window.harness.deleteFailure('mems.rdb'))).toMatch(/open database/);
     expect(await page.evaluate(() => window.harness.openFailure('absent.rdb'))).toMatch(/no such file/);
     expect(await page.evaluate(() => window.harness.fileExists('/databases/absent.rdb'))).toBe(false);
+    for (const size of [421, 8192]) {
+      expect(await page.evaluate((n) => window.harness.writeFailure('cut.rdb', n), size)).not.toBeNull();
+    }
+    expect(await page.evaluate(() => window.harness.fileExists('/databases/cut.rdb'))).toBe(false);
 
     await page.evaluate(async () => {
       const h = window.harness;

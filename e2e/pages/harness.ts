@@ -41,6 +41,15 @@ function createHarness(p: Platform): HarnessApi {
         return describeError(e);
       }
     },
+    async writeFailure(name, size) {
+      // Bytes that are no database, as a copy cut short would leave them.
+      try {
+        await p.files.write(await dbPath(name), new Uint8Array(size).fill(7));
+        return null;
+      } catch (e) {
+        return describeError(e);
+      }
+    },
     async deleteFailure(name) {
       try {
         await p.files.delete(await dbPath(name));

@@ -17,6 +17,8 @@ export interface HarnessApi {
   openDb(name: string, readOnly?: boolean): Promise<string>;
   /** Opens a second connection to databasesDir/name; gives the error message, or null when it worked. */
   openFailure(name: string): Promise<string | null>;
+  /** Writes `size` bytes that are no database to databasesDir/name; gives the error message, or null. */
+  writeFailure(name: string, size: number): Promise<string | null>;
   /** Deletes databasesDir/name; gives the error message, or null when it worked. */
   deleteFailure(name: string): Promise<string | null>;
   closeDb(name: string): Promise<void>;

@@ -1,0 +1,27 @@
+// The app's own start page, as `npm start` serves it.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { appUrl, collectErrors, launchBrowser, newPhoneContext } from './support/browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+test('the app starts its platform and says so in Chinese', async () => {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.goto(appUrl(''));
+    await expect.poll(() => page.textContent('#status')).toBe('准备就绪');
+    expect(await page.title()).toBe('单词本');
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
