@@ -63,6 +63,15 @@ export interface RunResult {
   changes: number;
 }
 
+/** Rows as objects whose keys follow the select-column order. */
+export function toRows(columns: readonly string[], values: readonly SqlValue[][]): Row[] {
+  return values.map((v) => {
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]!] = v[i] ?? null;
+    return row;
+  });
+}
+
 /** One open connection of a target: runs one statement at a time. */
 export interface Connection {
   run(sql: string, args: readonly SqlValue[], kind: StatementKind): Promise<RunResult>;

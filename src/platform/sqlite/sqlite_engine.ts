@@ -1,7 +1,7 @@
 // The sqlite-wasm engine shared by the Node target and the web worker: one statement run with
 // every value bound, rows as objects in select-column order.
 import type { Database as EngineDb, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqliteError, type RunResult, type SqlValue, type StatementKind } from './sqlite';
+import { SqliteError, type SqlValue, type StatementKind } from './sqlite';
 
 export type Engine = Sqlite3Static;
 export type EngineDatabase = EngineDb;
@@ -13,10 +13,16 @@ export function engineError(e: unknown, context: string): SqliteError {
   return new SqliteError(`${context}: ${message}`, rc === undefined ? 'SQLITE_ERROR' : `SQLITE_RC_${rc}`);
 }
 
-export interface StepInfo extends RunResult {
+/** A statement's outcome with its rows as value arrays: cheaper to build and to post than objects. */
+export interface StepInfo {
+  columns: string[];
+  values: SqlValue[][];
+  insertId: number;
+  changes: number;
   /** Whether the statement may have changed the database. */
   wrote: boolean;
 }
+
 
 type EngineStatement = ReturnType<EngineDatabase['prepare']>;
 
@@ -41,7 +47,7 @@ export class EngineConnection {
       } catch (e) {
         throw engineError(e, 'statement failed');
       }
-      return { rows: [], changes: 0, insertId: 0, wrote: true };
+      return { columns: [], values: [], changes: 0, insertId: 0, wrote: true };
     }
     const stmt = this.statement(sql);
     try {
@@ -54,10 +60,11 @@ export class EngineConnection {
       if (args.length > 0) stmt.bind(args as SqlValue[]);
       const wrote = capi.sqlite3_stmt_readonly(stmt.pointer!) === 0;
       const before = wrote ? Number(capi.sqlite3_total_changes64(db.pointer!)) : 0;
-      const rows: Record<string, SqlValue>[] = [];
+      const values: SqlValue[][] = [];
       while (stmt.step()) {
-        if (kind === 'query') rows.push(stmt.get({}) as Record<string, SqlValue>);
+        if (kind === 'query') values.push(stmt.get([]) as SqlValue[]);
       }
+      const columns = kind === 'query' ? stmt.getColumnNames() : [];
       let changes = 0;
       let insertId = 0;
       if (wrote) {
@@ -66,7 +73,7 @@ export class EngineConnection {
         if (kind === 'insert' && changes > 0) insertId = Number(capi.sqlite3_last_insert_rowid(db.pointer!));
       }
       stmt.reset(true);
-      return { rows, changes, insertId, wrote };
+      return { columns, values, changes, insertId, wrote };
     } catch (e) {
       // A statement that failed is not trusted again.
       this.cache.delete(sql);

@@ -5,6 +5,7 @@ import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import {
   SerialDatabase,
   SqliteError,
+  toRows,
   type Connection,
   type Database,
   type OpenOptions,
@@ -43,7 +44,7 @@ class NodeConnection implements Connection {
     const info = this.engine.run(sql, args, kind);
     if (info.wrote && !this.readOnly) this.dirty = true;
     if (this.dirty && this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) !== 0) await this.flush();
-    return { rows: info.rows, changes: info.changes, insertId: info.insertId };
+    return { rows: toRows(info.columns, info.values), changes: info.changes, insertId: info.insertId };
   }
 
   async close(): Promise<void> {

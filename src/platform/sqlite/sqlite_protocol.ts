@@ -1,5 +1,5 @@
 // Messages between the page and the worker that owns every database.
-import type { RunResult, SqlValue, StatementKind } from './sqlite';
+import type { SqlValue, StatementKind } from './sqlite';
 
 export type WorkerRequest =
   | { op: 'init' }
@@ -16,7 +16,8 @@ export type WorkerRequest =
 export interface WorkerResults {
   init: null;
   open: number;
-  run: RunResult;
+  /** Rows travel as value arrays with one list of column names; the page makes the objects. */
+  run: { columns: string[]; values: SqlValue[][]; insertId: number; changes: number };
   close: null;
   exists: boolean;
   read: Uint8Array;

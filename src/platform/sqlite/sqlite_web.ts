@@ -3,6 +3,7 @@ import {
   SerialDatabase,
   SqliteError,
   StorageBusyError,
+  toRows,
   type Connection,
   type Database,
   type OpenOptions,
@@ -69,8 +70,9 @@ class WorkerConnection implements Connection {
     private readonly handle: number,
   ) {}
 
-  run(sql: string, args: readonly SqlValue[], kind: StatementKind): Promise<RunResult> {
-    return this.client.request({ op: 'run', handle: this.handle, sql, args: [...args], kind });
+  async run(sql: string, args: readonly SqlValue[], kind: StatementKind): Promise<RunResult> {
+    const r = await this.client.request({ op: 'run', handle: this.handle, sql, args: [...args], kind });
+    return { rows: toRows(r.columns, r.values), changes: r.changes, insertId: r.insertId };
   }
 
   async close(): Promise<void> {

@@ -2,7 +2,7 @@
 // The one owner of every database on the web: the engine with the opfs-sahpool VFS.
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { SqliteError, StorageBusyError, type SqlValue } from './sqlite';
-import { checkDatabase, EngineConnection, engineError, loadEngine, type Engine, type EngineDatabase } from './sqlite_engine';
+import { checkDatabase, EngineConnection, engineError, loadEngine, type Engine, type EngineDatabase, type StepInfo } from './sqlite_engine';
 import {
   OWNER_LOCK,
   POOL_DIRECTORY,
@@ -223,7 +223,7 @@ self.onmessage = (event: MessageEvent<WorkerMessage>) => {
     let response: WorkerResponse;
     try {
       const result = await handle(msg);
-      const plain = msg.op === 'run' ? stripWrote(result as WorkerResults['run']) : result;
+      const plain = msg.op === 'run' ? stripWrote(result as StepInfo) : result;
       response = { id: msg.id, ok: true, result: plain };
       self.postMessage(response, transferables(plain));
     } catch (e) {
@@ -238,6 +238,6 @@ self.onmessage = (event: MessageEvent<WorkerMessage>) => {
   });
 };
 
-function stripWrote(r: WorkerResults['run']): WorkerResults['run'] {
-  return { rows: r.rows, changes: r.changes, insertId: r.insertId };
+function stripWrote(r: StepInfo): WorkerResults['run'] {
+  return { columns: r.columns, values: r.values, changes: r.changes, insertId: r.insertId };
 }
