@@ -1,6 +1,7 @@
 // The device target (iOS and Android through Capacitor).
 import { Capacitor } from '@capacitor/core';
 import { NativePackedAssets } from './assets/assets_native';
+import { NativeAudioPlayer } from './audio/audio_native';
 import { NativeDeviceFacts, NativeLifecycle } from './device/device_native';
 import { NativeFileSystem } from './files/files_native';
 import { KeyValueStore } from './kv/kv';
@@ -8,6 +9,7 @@ import { NativeKeyValueBackend } from './kv/kv_native';
 import type { Platform } from './platform';
 import { mathRandom } from './random';
 import { NativeSecureStore } from './secure/secure_store_native';
+import { NativeSpeech } from './speech/speech_native';
 import { NativeSqliteFactory } from './sqlite/sqlite_native';
 
 export function createNativePlatform(): Platform {
@@ -23,5 +25,7 @@ export function createNativePlatform(): Platform {
     lifecycle: new NativeLifecycle(),
     device: new NativeDeviceFacts(),
     random: mathRandom,
+    speech: new NativeSpeech(),
+    audio: new NativeAudioPlayer(files),
   };
 }

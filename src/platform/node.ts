@@ -1,5 +1,6 @@
 // The Node target, used by tests and scripts.
 import { NodeAssets, projectAssetsRoot } from './assets/assets_node';
+import { FakeAudio, type AudioPlayer } from './audio/audio';
 import { ManualLifecycle } from './device/device';
 import { NodeDeviceFacts } from './device/device_node';
 import { NodeFileSystem } from './files/files_node';
@@ -8,6 +9,7 @@ import { NodeKeyValueBackend } from './kv/kv_node';
 import type { Platform } from './platform';
 import { mathRandom, type RandomSource } from './random';
 import { MemorySecureStore, type SecureStore } from './secure/secure_store';
+import { FakeSpeech, type Speech } from './speech/speech';
 import { NodeSqliteFactory } from './sqlite/sqlite_node';
 
 export interface NodePlatformOptions {
@@ -20,6 +22,10 @@ export interface NodePlatformOptions {
   random?: RandomSource;
   lifecycle?: ManualLifecycle;
   device?: NodeDeviceFacts;
+  /** A recording fake by default. */
+  speech?: Speech;
+  /** A recording fake by default. */
+  audio?: AudioPlayer;
 }
 
 export interface NodePlatform extends Platform {
@@ -38,5 +44,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     lifecycle: options.lifecycle ?? new ManualLifecycle(),
     device: options.device ?? new NodeDeviceFacts(),
     random: options.random ?? mathRandom,
+    speech: options.speech ?? new FakeSpeech(),
+    audio: options.audio ?? new FakeAudio(),
   };
 }

@@ -1,12 +1,14 @@
 // Every platform facility the app uses, one contract each. Facilities still to come (HTTP with its
-// cookie jar, speech, audio, notifications, ads, rating, mail, web view, background worker) join
+// cookie jar, notifications, ads, rating, mail, web view, background worker) join
 // here, each in its own folder, with the features that use them.
 import type { PackedAssets } from './assets/assets';
+import type { AudioPlayer } from './audio/audio';
 import type { AppLifecycle, DeviceFacts } from './device/device';
 import type { FileSystem } from './files/files';
 import type { KeyValueStore } from './kv/kv';
 import type { RandomSource } from './random';
 import type { SecureStore } from './secure/secure_store';
+import type { Speech } from './speech/speech';
 import type { SqliteFactory } from './sqlite/sqlite';
 
 export type PlatformName = 'web' | 'ios' | 'android' | 'node';
@@ -21,4 +23,6 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly device: DeviceFacts;
   readonly random: RandomSource;
+  readonly speech: Speech;
+  readonly audio: AudioPlayer;
 }

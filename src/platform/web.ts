@@ -1,5 +1,6 @@
 // The web target.
 import { WebAssets } from './assets/assets_web';
+import { WebAudioPlayer } from './audio/audio_web';
 import { WebDeviceFacts, WebLifecycle } from './device/device_web';
 import { WebFileSystem } from './files/files_web';
 import { KeyValueStore } from './kv/kv';
@@ -7,6 +8,7 @@ import { WebKeyValueBackend } from './kv/kv_web';
 import type { Platform } from './platform';
 import { mathRandom } from './random';
 import { WebSecureStore } from './secure/secure_store_web';
+import { WebSpeech } from './speech/speech_web';
 import { WebSqliteFactory, workerClient } from './sqlite/sqlite_web';
 
 /** Fails with StorageBusyError when another tab of the app owns the storage. */
@@ -14,15 +16,18 @@ export async function createWebPlatform(): Promise<Platform> {
   const worker = workerClient();
   const sqlite = new WebSqliteFactory(worker);
   await sqlite.ready();
+  const files = new WebFileSystem(worker);
   return {
     name: 'web',
     sqlite,
     kv: new KeyValueStore(new WebKeyValueBackend()),
-    files: new WebFileSystem(worker),
+    files,
     assets: new WebAssets(worker),
     secure: new WebSecureStore(),
     lifecycle: new WebLifecycle(),
     device: new WebDeviceFacts(),
     random: mathRandom,
+    speech: new WebSpeech(),
+    audio: new WebAudioPlayer(files),
   };
 }

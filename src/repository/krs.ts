@@ -1,0 +1,98 @@
+// The knowledge records of the learner's database: every local read and write of table `krs`.
+import { ObjectId } from '../biz/object_id';
+import { StandardTime } from '../biz/standart_time';
+import { Kr } from '../models/kr';
+import type { SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
+
+/** Older SQLite builds allow 999 bound parameters per statement; stay well below. */
+const IDS_PER_STATEMENT = 500;
+
+export interface KrContent {
+  question: string;
+  answer: string;
+  samples: string;
+  kbaseId: number;
+}
+
+export class Krs {
+  readonly table = 'krs';
+  /** `ts` is written by every change but is not part of a record. */
+  readonly columns: readonly string[] = ['id', '_id', 'kbase', 'sync', 'question', 'answer', 'samples', 'image'];
+
+  /**
+   * `db` is the open learner database, or the executor of a caller's transaction when a record
+   * must be written together with other rows.
+   */
+  constructor(readonly db: SqlExecutor) {}
+
+  private get select(): string {
+    return `SELECT ${this.columns.join(',')} FROM ${this.table}`;
+  }
+
+  async krOfObjectId(objectId: string): Promise<Kr | null> {
+    const rows = await this.db.query(`${this.select} WHERE _id = ? LIMIT 1`, [objectId]);
+    const row = rows[0];
+    return row ? Kr.fromMap(row) : null;
+  }
+
+  /** Records in row-key order; duplicate or unknown ids add nothing. */
+  async krOfObjectIds(objectIds: readonly string[]): Promise<Kr[]> {
+    const ids = [...new Set(objectIds)];
+    if (ids.length === 0) return [];
+    const krs: Kr[] = [];
+    for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) {
+      const chunk = ids.slice(i, i + IDS_PER_STATEMENT);
+      const marks = chunk.map(() => '?').join(',');
+      const rows = await this.db.query(`${this.select} WHERE _id IN (${marks}) ORDER BY id`, chunk);
+      for (const row of rows) krs.push(Kr.fromMap(row));
+    }
+    // Each chunk is in key order; the chunks cover disjoint rows, so one integer sort joins them
+    // into the order a single statement would give.
+    if (ids.length > IDS_PER_STATEMENT) krs.sort((a, b) => a.id - b.id);
+    return krs;
+  }
+
+  /** Ordered by SQLite's byte-wise text order (upper case, lower case, then CJK), never by locale. */
+  async allKrs(kbaseId?: number): Promise<Kr[]> {
+    const where = kbaseId === undefined ? '' : ' WHERE kbase = ?';
+    const args: SqlValue[] = kbaseId === undefined ? [] : [kbaseId];
+    const rows = await this.db.query(`${this.select}${where} ORDER BY question COLLATE BINARY, id`, args);
+    return rows.map((row) => Kr.fromMap(row));
+  }
+
+  /** Exact, case-sensitive match. */
+  async krsOfQuestion(question: string): Promise<Kr[]> {
+    const rows = await this.db.query(`${this.select} WHERE question = ?`, [question]);
+    return rows.map((row) => Kr.fromMap(row));
+  }
+
+  /** A new record; its object id, or "" when the database reports a negative row key. */
+  add({ question, answer, samples, kbaseId }: KrContent): Promise<string> {
+    return this.insert(question, answer, samples, kbaseId);
+  }
+
+  /** A new record for a word from the dictionary, with no content of the learner's own. */
+  remember(question: string, kbaseId: number): Promise<string> {
+    return this.insert(question, '', '', kbaseId);
+  }
+
+  /** True only when exactly one row took the new content. */
+  async saveContent({ mId, question, answer, samples, kbaseId }: KrContent & { mId: string }): Promise<boolean> {
+    const now = StandardTime.instance.now;
+    const changed = await this.db.update(
+      `UPDATE ${this.table} SET ts = ?, question = ?, kbase = ?, answer = ?, samples = ?, sync = 0 WHERE _id = ?`,
+      [now, question, kbaseId, answer, samples, mId],
+    );
+    return changed === 1;
+  }
+
+  private async insert(question: string, answer: string, samples: string, kbaseId: number): Promise<string> {
+    const now = StandardTime.instance.now;
+    const objectId = ObjectId.createOne();
+    const key = await this.db.insert(
+      `INSERT INTO ${this.table} (_id, question, answer, samples, image, ts, kbase, sync) VALUES (?, ?, ?, ?, '', ?, ?, 0)`,
+      [objectId, question, answer, samples, now, kbaseId],
+    );
+    return key >= 0 ? objectId : '';
+  }
+}
