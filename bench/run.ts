@@ -1,20 +1,41 @@
-// `npm run bench`: the dictionary prefix query through the platform SQLite contract against the
-// same prepared statement run directly on the engine, in Node and in Chromium (through the worker).
-import { resolve } from 'node:path';
+// `npm run bench`: the dictionary and learner-store calls in Node and in Chromium (OPFS through
+// the worker), each beside the same statement run directly on the engine where that applies.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from '../e2e/support/chromium';
 import { buildForE2e, startPreview } from '../e2e/support/server';
-import { benchNodePrefix } from './node_prefix';
-import { BATCHES, PER_BATCH, PREFIX_ARGS } from './stats';
+import { installPlatform } from '../src/platform';
+import { createNodePlatform } from '../src/platform/node';
+import { EcDict } from '../src/repository/dict_db';
+import { dictCases, storeCases, type Timing } from './cases';
+import { nodeDirect } from './node_direct';
+import { BATCHES, PER_BATCH } from './stats';
 
 const root = resolve(import.meta.dirname, '..');
 
-function line(target: string, r: { contractMs: number; directMs: number }): string {
-  const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
-  return `${target.padEnd(9)} contract ${us(r.contractMs).padStart(10)}  direct ${us(r.directMs).padStart(10)}  ratio ${(r.contractMs / r.directMs).toFixed(2)}`;
+function print(target: string, timings: Timing[]): void {
+  const ms = (v: number) => `${v.toFixed(3)} ms`;
+  console.log(`\n${target}`);
+  for (const t of timings) {
+    const ratio = t.directMs ? `  direct ${ms(t.directMs).padStart(10)}  ratio ${(t.medianMs / t.directMs).toFixed(2)}` : '';
+    console.log(`  ${t.name.padEnd(62)} median ${ms(t.medianMs).padStart(10)}  p99 ${ms(t.p99Ms).padStart(10)}${ratio}`);
+  }
 }
 
-async function benchChromium(): Promise<{ contractMs: number; directMs: number; roundTripMs: number }> {
+async function benchNode(): Promise<Timing[]> {
+  const dir = await mkdtemp(join(tmpdir(), 'vn-bench-'));
+  try {
+    installPlatform(createNodePlatform({ root: dir }));
+    return [...(await dictCases(nodeDirect)), ...(await storeCases())];
+  } finally {
+    await EcDict.resetInstance();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function benchChromium(): Promise<{ timings: Timing[]; roundTripMs: number }> {
   buildForE2e(root);
   const server = await startPreview(root);
   const browser = await chromium.launch({
@@ -25,7 +46,7 @@ async function benchChromium(): Promise<{ contractMs: number; directMs: number; 
   try {
     const page = await (await browser.newContext()).newPage();
     await page.goto(new URL('bench/pages/bench.html', server.url).href);
-    await page.waitForFunction(() => window.benchResult !== undefined, null, { timeout: 120_000 });
+    await page.waitForFunction(() => window.benchResult !== undefined, null, { timeout: 300_000 });
     const result = await page.evaluate(() => window.benchResult!);
     if ('error' in result) throw new Error(result.error);
     return result;
@@ -35,8 +56,8 @@ async function benchChromium(): Promise<{ contractMs: number; directMs: number; 
   }
 }
 
-console.log(`prefix query ${JSON.stringify(PREFIX_ARGS)} on assets/dict.db, median per call over ${BATCHES} batches of ${PER_BATCH}`);
-console.log(line('node', await benchNodePrefix()));
+console.log(`medians per call over ${BATCHES} batches of ${PER_BATCH} (store cases: fewer, larger calls)`);
+print('node', await benchNode());
 const web = await benchChromium();
-console.log(line('chromium', web));
-console.log(`chromium  page-to-worker round trip alone ${(web.roundTripMs * 1000).toFixed(1)} µs`);
+print('chromium', web.timings);
+console.log(`  page-to-worker round trip alone ${web.roundTripMs.toFixed(3)} ms`);

@@ -1,12 +1,14 @@
-// Runs in Chromium: the prefix query through the platform contract (page → worker → engine)
-// against the same prepared statement run directly inside the worker.
+// Runs the benchmark cases in Chromium on the web platform (page → worker → engine); the
+// engine's direct run happens inside the worker.
+import { installPlatform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { WebDatabase, workerClient } from '../../src/platform/sqlite/sqlite_web';
-import { BATCHES, median, PER_BATCH, PREFIX_ARGS, PREFIX_SQL, timeBatches, WARMUP } from '../stats';
+import { dictCases, storeCases, type DirectRunner, type Timing } from '../cases';
+import { BATCHES, median, PER_BATCH, timeBatches, WARMUP } from '../stats';
 
 declare global {
   interface Window {
-    benchResult?: { contractMs: number; directMs: number; roundTripMs: number } | { error: string };
+    benchResult?: { timings: Timing[]; roundTripMs: number } | { error: string };
   }
 }
 
@@ -15,19 +17,25 @@ async function run() {
   const base = document.createElement('base');
   base.href = new URL('../../', location.href).href;
   document.head.prepend(base);
+
   const p = await createWebPlatform();
-  const path = await p.assets.copyLargeAsset('dict.db');
-  const db = await p.sqlite.open(path, { readOnly: true });
-  if (!(db instanceof WebDatabase)) throw new Error('not a web database');
-  for (let i = 0; i < WARMUP; i++) await db.query(PREFIX_SQL, PREFIX_ARGS);
-  const times = await timeBatches(() => db.query(PREFIX_SQL, PREFIX_ARGS), BATCHES, PER_BATCH);
-  await db.benchDirect(PREFIX_SQL, PREFIX_ARGS, WARMUP, 1);
-  const direct = await db.benchDirect(PREFIX_SQL, PREFIX_ARGS, BATCHES, PER_BATCH);
+  installPlatform(p);
+  const direct: DirectRunner = async (path, sql, args) => {
+    const db = await p.sqlite.open(path, { readOnly: true });
+    try {
+      if (!(db instanceof WebDatabase)) throw new Error('not a web database');
+      await db.benchDirect(sql, args, WARMUP, 1);
+      return await db.benchDirect(sql, args, BATCHES, PER_BATCH);
+    } finally {
+      await db.close();
+    }
+  };
+  const timings = [...(await dictCases(direct)), ...(await storeCases())];
   // The bare page-to-worker round trip, to tell messaging from statement work.
   const roundTrip = await timeBatches(() => workerClient().request({ op: 'init' }), BATCHES, PER_BATCH);
-  window.benchResult = { contractMs: median(times), directMs: median(direct), roundTripMs: median(roundTrip) };
+  window.benchResult = { timings, roundTripMs: median(roundTrip) };
 }
 
 run().catch((e: unknown) => {
-  window.benchResult = { error: e instanceof Error ? e.message : String(e) };
+  window.benchResult = { error: e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e) };
 });

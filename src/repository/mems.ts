@@ -7,7 +7,7 @@ import { ReviewOrder } from '../models/review_order';
 import { intColumn, textColumn } from '../models/row_fields';
 import { platform } from '../platform';
 import { randomInt, type RandomSource } from '../platform/random';
-import type { Database, Row, SqlValue } from '../platform/sqlite/sqlite';
+import type { Row, SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
 import { VyLog } from '../utils/vy_log';
 
 const IGNORED_LEVEL = -1;
@@ -66,7 +66,7 @@ function shuffle<T>(list: T[], random: RandomSource): void {
 
 export class Mems {
   readonly table = 'mems';
-  readonly db: Database | null;
+  readonly db: SqlExecutor | null;
   readonly columns: readonly string[] = [
     'id',
     '_id',
@@ -82,7 +82,7 @@ export class Mems {
   ];
 
   /** Without a database (none open) every operation fails before running a statement. */
-  constructor(db: Database | null | undefined) {
+  constructor(db: SqlExecutor | null | undefined) {
     this.db = db ?? null;
   }
 
@@ -238,7 +238,7 @@ export class Mems {
 
   // ---- helpers ----
 
-  private conn(): Database {
+  private conn(): SqlExecutor {
     if (!this.db) throw new Error('no learning database is open');
     return this.db;
   }

@@ -1,0 +1,93 @@
+// Benchmark cases that run on whichever platform is installed: Node or the browser.
+import { platform } from '../src/platform';
+import { joinPath } from '../src/platform/path';
+import type { SqlValue } from '../src/platform/sqlite/sqlite';
+import { ReviewOrder } from '../src/models/review_order';
+import { EcDict, LOOKUP_SQL, WORD_LIST_SQL } from '../src/repository/dict_db';
+import { MemStatStudy } from '../src/repository/memstat/mem_stat_study';
+import { Mems } from '../src/repository/mems';
+import { StandardTime } from '../src/biz/standart_time';
+import { median, percentile, timeBatches, BATCHES, PER_BATCH, WARMUP } from './stats';
+
+export interface Timing {
+  name: string;
+  medianMs: number;
+  p99Ms: number;
+  /** The same statement prepared once and run directly on the engine. */
+  directMs?: number;
+}
+
+/** Per-call times of `sql` prepared once and run on the engine over the file at `path`. */
+export type DirectRunner = (path: string, sql: string, args: SqlValue[]) => Promise<number[]>;
+
+function timing(name: string, times: number[], direct?: number[]): Timing {
+  return { name, medianMs: median(times), p99Ms: percentile(times, 99), directMs: direct && median(direct) };
+}
+
+export async function dictCases(direct: DirectRunner): Promise<Timing[]> {
+  const path = await platform().assets.copyLargeAsset('dict.db');
+  const cases = [
+    { name: "EcDict.wordList('hel', 20)", sql: WORD_LIST_SQL, args: ['hel%', 20], call: () => EcDict.instance.wordList('hel', 20) },
+    { name: "EcDict.lookup('hello')", sql: LOOKUP_SQL, args: ['hello'], call: () => EcDict.instance.lookup('hello') },
+  ];
+  // The engine's own run first: the app keeps one connection per file.
+  const directs = [];
+  for (const c of cases) directs.push(await direct(path, c.sql, c.args));
+
+  const raw = await platform().sqlite.open(path, { readOnly: true });
+  const rawQuery = () => raw.query(WORD_LIST_SQL, ['hel%', 20]);
+  for (let i = 0; i < WARMUP; i++) await rawQuery();
+  const out = [timing('prefix query through the SQLite contract', await timeBatches(rawQuery, BATCHES, PER_BATCH), directs[0])];
+  await raw.close();
+
+  await EcDict.instance.prepare();
+  await EcDict.instance.load();
+  for (const [i, c] of cases.entries()) {
+    for (let w = 0; w < WARMUP; w++) await c.call();
+    out.push(timing(c.name, await timeBatches(c.call, BATCHES, PER_BATCH), directs[i]));
+  }
+  return out;
+}
+
+const ITEMS = 50_000;
+
+/** A learner database from the template with 50,000 items, half of them due. */
+async function bigLearnerDb() {
+  const p = platform();
+  const path = joinPath(await p.files.databasesDir(), 'mems_bench.rdb');
+  await p.files.delete(path);
+  await p.files.write(path, await p.assets.read('assets/mems.rdb'));
+  const db = await p.sqlite.open(path);
+  const now = StandardTime.instance.now;
+  await db.execute(
+    'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
+      'INSERT INTO mems (_id, krid, ts, level, df, kbase, nrt, failed, offset_failed, sync) ' +
+      "SELECT printf('%024x', i), printf('%024x', i + 100000000), ? - i * 1000, i % 15, i % 5, 1 + i % 2, " +
+      '? + (CASE WHEN i % 2 = 0 THEN -1 ELSE 1 END) * (i % 1000 + 1) * 60000, 0, 0, 1 FROM n',
+    [ITEMS, now, now],
+  );
+  return db;
+}
+
+export async function storeCases(): Promise<Timing[]> {
+  const db = await bigLearnerDb();
+  const out: Timing[] = [];
+  const mems = new Mems(db);
+  for (const order of [ReviewOrder.EasyFirst, ReviewOrder.HardFirst, ReviewOrder.Random]) {
+    const call = () => mems.memsOfReview({ order, count: 20 });
+    for (let i = 0; i < 5; i++) await call();
+    out.push(timing(`Mems.memsOfReview(${String(order)}, 20) of ${ITEMS}`, await timeBatches(call, 50, 2)));
+  }
+  const study = new MemStatStudy(db);
+  let id = 1;
+  const finish = () =>
+    db.transaction(async (txn) => {
+      const now = StandardTime.instance.now;
+      await new Mems(txn).save(id++, now, 3, 1, now + 86_400_000, 0);
+      await study.saveMemstats(2, 3, now, 12, txn);
+    });
+  for (let i = 0; i < 10; i++) await finish();
+  out.push(timing('finished item: Mems.save + saveMemstats in one transaction', await timeBatches(finish, 100, 1)));
+  await db.close();
+  return out;
+}
