@@ -4,6 +4,11 @@ import type { Platform } from '../../src/platform/platform';
 import type { KvValue } from '../../src/platform/kv/kv';
 import { StorageBusyError, describeError, type Database } from '../../src/platform/sqlite/sqlite';
 import { createWebPlatform } from '../../src/platform/web';
+import { installPlatform } from '../../src/platform';
+import { CurrentUser } from '../../src/biz/current_user';
+import { Kbases } from '../../src/biz/kbases';
+import { EcDict } from '../../src/repository/dict_db';
+import { MemDb } from '../../src/repository/mem_db';
 import { LOOKUP_SQL, WORD_LIST_SQL, type HarnessApi, type StorageDump } from './harness_api';
 
 const status = document.getElementById('status')!;
@@ -83,6 +88,27 @@ function createHarness(p: Platform): HarnessApi {
     fileExists: (path) => p.files.exists(path),
     async importDict() {
       return keep('dict', await p.assets.copyLargeAsset('dict.db'), true);
+    },
+    async learnWord(word) {
+      // The guest's own database, made from the template on first use, as the app opens it.
+      const memDb = MemDb.instance;
+      await memDb.load(CurrentUser.instance.visitorId);
+      const krid = await memDb.krs().remember(word, Kbases.wordKbase);
+      await memDb.mems().remember(krid, Kbases.wordKbase);
+    },
+    async learnedWords() {
+      const memDb = MemDb.instance;
+      await memDb.load(CurrentUser.instance.visitorId);
+      const words = (await memDb.krs().allKrs()).map((kr) => kr.question);
+      return { words, items: await memDb.mems().count() };
+    },
+    async dictEntry(word, prefix) {
+      const dict = EcDict.instance;
+      if (!(await dict.exists())) await dict.prepare();
+      await dict.load();
+      const item = await dict.lookup(word);
+      const candidates = await dict.wordList(prefix, 20);
+      return { word: item.word, answer: item.answer, phonetic: item.phonetic, candidates: candidates.map((c) => c.question) };
     },
     async assetFailure(kind, name) {
       try {
@@ -187,6 +213,7 @@ async function start(): Promise<void> {
   setBaseToAppRoot();
   try {
     const p = await createWebPlatform();
+    installPlatform(p);
     window.harness = createHarness(p);
     status.textContent = 'ready';
     window.harnessState = 'ready';

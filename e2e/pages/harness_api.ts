@@ -32,6 +32,12 @@ export interface HarnessApi {
   fileExists(path: string): Promise<boolean>;
   /** Imports dict.db and keeps it open read-only as "dict"; gives its path. */
   importDict(): Promise<string>;
+  /** Adds a dictionary word to the guest's notebook through the app's own repositories. */
+  learnWord(word: string): Promise<void>;
+  /** The guest's records and the number of learning items. */
+  learnedWords(): Promise<{ words: string[]; items: number }>;
+  /** The app's dictionary repository: prepares it on first use, then a lookup and the candidates of `prefix`. */
+  dictEntry(word: string, prefix: string): Promise<{ word: string; answer: string; phonetic: string; candidates: string[] }>;
   /** Reads or copies a packed asset; gives the error message, or null when it worked. */
   assetFailure(kind: 'read' | 'copy', name: string): Promise<string | null>;
   lookup(word: string): Promise<Row[]>;

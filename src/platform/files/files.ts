@@ -4,6 +4,7 @@ export interface FileSystem {
   documentsDir(): Promise<string>;
   temporaryDir(): Promise<string>;
   databasesDir(): Promise<string>;
+  /** Whether a file is there; a path that cannot name one of the app's files gives false. */
   exists(path: string): Promise<boolean>;
   /** Fails when the file does not exist. */
   read(path: string): Promise<Uint8Array>;

@@ -30,7 +30,14 @@ export class NativeFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
-    return isFile(await this.nativePath(path));
+    let real: string;
+    try {
+      real = await this.nativePath(path);
+    } catch {
+      // Nothing of the app's lies outside its folders.
+      return false;
+    }
+    return isFile(real);
   }
 
   async read(path: string): Promise<Uint8Array> {

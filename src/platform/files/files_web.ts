@@ -37,6 +37,8 @@ export class WebFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
+    // A relative path names nothing here: there is no working directory in a browser.
+    if (!path.startsWith('/')) return false;
     if (inPool(path)) return this.worker.request({ op: 'exists', path });
     try {
       await this.fileHandle(path, false);

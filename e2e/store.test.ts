@@ -1,0 +1,55 @@
+// The app's own local store in Chromium: the guest's notebook and the dictionary.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import { appUrl, collectErrors, launchBrowser, newPhoneContext } from './support/browser';
+
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  context = await newPhoneContext(browser);
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.harnessState !== undefined);
+  expect(await page.evaluate(() => window.harnessState)).toBe('ready');
+}
+
+test("the guest's notebook is made from the template and keeps a learned word across a reload", async () => {
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await page.goto(appUrl('e2e/pages/harness.html'));
+  await ready(page);
+  expect(await page.evaluate(() => window.harness.learnedWords())).toEqual({ words: [], items: 0 });
+  await page.evaluate(() => window.harness.learnWord("o'clock"));
+  await page.reload();
+  await ready(page);
+  expect(await page.evaluate(() => window.harness.learnedWords())).toEqual({ words: ["o'clock"], items: 1 });
+  expect(errors).toEqual([]);
+});
+
+test('the dictionary answers in Chromium once prepared, and again after a reload without a new copy', async () => {
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await page.goto(appUrl('e2e/pages/harness.html'));
+  await ready(page);
+  const entry = await page.evaluate(() => window.harness.dictEntry('Hello', 'hel'));
+  expect(entry.word).toBe('hello');
+  expect(entry.answer).not.toBe('');
+  expect(entry.phonetic).not.toBe('');
+  expect(entry.candidates).toHaveLength(20);
+  expect(entry.candidates.every((w) => w.toLowerCase().startsWith('hel'))).toBe(true);
+  await page.reload();
+  await ready(page);
+  expect(await page.evaluate(() => window.harness.dictEntry('hello', 'hel'))).toEqual(entry);
+  expect(errors).toEqual([]);
+});
