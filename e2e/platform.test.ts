@@ -2,30 +2,16 @@
 // and the stores that must survive a reload.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import type { KvValue } from '../src/platform/kv/kv';
 import { StorageBusyError } from '../src/platform/sqlite/sqlite';
 import { LOOKUP_SQL, WORD_LIST_SQL } from './pages/harness_api';
-import { appUrl, collectErrors, launchBrowser, newPhoneContext } from './support/browser';
+import { appUrl, collectErrors, phoneContextPerTest } from './support/browser';
 
 const SCREENS = resolve(import.meta.dirname, '..', '.reports', 'screens');
 
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  context = await newPhoneContext(browser);
-});
-afterEach(async () => {
-  await context?.close();
-});
+const context = phoneContextPerTest();
 
 async function waitForHarness(page: Page): Promise<string | undefined> {
   await page.waitForFunction(() => window.harnessState !== undefined);
@@ -34,7 +20,7 @@ async function waitForHarness(page: Page): Promise<string | undefined> {
 
 /** Opens the harness in a new tab of the test's context; `errors` collects its console errors. */
 async function openHarness(): Promise<{ page: Page; state: string | undefined; errors: string[] }> {
-  const page = await context.newPage();
+  const page = await context().newPage();
   const errors = collectErrors(page);
   await page.goto(appUrl('e2e/pages/harness.html'));
   return { page, state: await waitForHarness(page), errors };

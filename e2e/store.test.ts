@@ -1,23 +1,9 @@
 // The app's own local store in Chromium: the guest's notebook and the dictionary.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
-import { appUrl, collectErrors, launchBrowser, newPhoneContext } from './support/browser';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { appUrl, collectErrors, phoneContextPerTest } from './support/browser';
 
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  context = await newPhoneContext(browser);
-});
-afterEach(async () => {
-  await context?.close();
-});
+const context = phoneContextPerTest();
 
 async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => window.harnessState !== undefined);
@@ -25,7 +11,7 @@ async function ready(page: Page): Promise<void> {
 }
 
 test("the guest's notebook is made from the template and keeps a learned word across a reload", async () => {
-  const page = await context.newPage();
+  const page = await context().newPage();
   const errors = collectErrors(page);
   await page.goto(appUrl('e2e/pages/harness.html'));
   await ready(page);
@@ -38,7 +24,7 @@ test("the guest's notebook is made from the template and keeps a learned word ac
 });
 
 test('the dictionary answers in Chromium once prepared, and again after a reload without a new copy', async () => {
-  const page = await context.newPage();
+  const page = await context().newPage();
   const errors = collectErrors(page);
   await page.goto(appUrl('e2e/pages/harness.html'));
   await ready(page);

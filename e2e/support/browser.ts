@@ -1,6 +1,6 @@
 // Chromium at phone size for the browser tests; nothing but 127.0.0.1 is reachable from it.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -44,4 +44,23 @@ export function collectErrors(page: Page): string[] {
 
 export function appUrl(path: string): string {
   return new URL(path, inject('baseUrl')).href;
+}
+
+/** One browser for the test file and a fresh phone-sized context for each test; gives the current context. */
+export function phoneContextPerTest(): () => BrowserContext {
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    context = await newPhoneContext(browser!);
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+  return () => context!;
 }
