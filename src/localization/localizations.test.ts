@@ -1,0 +1,214 @@
+import { describe, expect, it } from 'vitest';
+import { currentMessageLookup, getDefaultLocale } from '../l10n/intl';
+import { MyLocalizationsDelegate, QuorinLocalizations } from './localizations';
+
+// These cases share the process-wide lookup, so they run in order: nothing loaded, then zh, zh_CN, messages.
+
+type Getter = Exclude<keyof QuorinLocalizations, 'feedbackBody'>;
+
+const sourceTexts: ReadonlyArray<readonly [Getter, string]> = [
+  ['achievements', 'Achievements'],
+  ['add', 'add'],
+  ['addToNotes', 'Add to Notes'],
+  ['backspace', 'Backspace'],
+  ['cannotEmpty', ' can not be empty.'],
+  ['captcha', 'Captcha'],
+  ['captchaInvalid', 'Captcha can not be empty.'],
+  ['category', 'Category'],
+  ['changePassword', 'Change Password'],
+  ['chineseDefinition', 'Chinese Definition'],
+  ['clearHistory', 'Clear History'],
+  ['close', '关闭'],
+  ['cloudBackup', 'Cloud Backup'],
+  ['confirmPassword', 'Confirm Password'],
+  ['confirmPasswordInvalid', 'Confirm Password Invalid'],
+  ['dictionary', 'dictionary'],
+  ['edit', 'edit'],
+  ['emailAddress', 'Email Address'],
+  ['emailInvalid', 'Please enter a valid email'],
+  ['exampleSentences', 'Example Sentences'],
+  ['familarity', 'Familarity'],
+  ['feedback', 'Feedback'],
+  ['forgot', 'Forgot'],
+  ['forgotPassword', 'Forgot Password'],
+  ['guest', 'guest'],
+  ['inputWordHere', 'Input word here'],
+  ['know', 'Know'],
+  ['lastest30Days', 'Lastest 30 Days'],
+  ['lastTime', 'Last'],
+  ['list', 'List'],
+  ['login', 'Login'],
+  ['login_signup', 'Sign in/up'],
+  ['logout', 'Logout'],
+  ['newPassword', 'New Password'],
+  ['next', 'Next'],
+  ['noNeedSave', 'There is no change, and does not need save.'],
+  ['noResult', 'No result, tapping here to add to word book'],
+  ['noReviewTask', 'There is no review task.'],
+  ['oneYear', 'One Year'],
+  ['password', 'Password'],
+  ['passwordInvalid', 'Please enter a password whithin 6-16 characters'],
+  ['prepareDictionary', 'Preparing dictionary'],
+  ['refresh', 'Refresh'],
+  ['removeOrNot', 'Remove this entry from the wordbook?'],
+  ['resetPassword', 'Reset Password'],
+  ['resetPasswordSucceed', 'Reset password succeed. Please login.'],
+  ['saveOrNot', 'Save or not?'],
+  ['saveSucceeded', 'Save succeeded.'],
+  ['searchDictAddToVocab', 'Search Word'],
+  ['settings', 'Settings'],
+  ['showMore', '详细'],
+  ['signup', 'Sign up'],
+  ['start', 'Start'],
+  ['statistics', 'Statistic'],
+  ['submit', 'Submit'],
+  ['ticket', 'Ticket'],
+  ['ticketInvalid', 'Ticket can not be empty.'],
+  ['title', '生词本'],
+  ['todayLearn', 'todayLearn'],
+  ['totalLearn', 'totalLearn'],
+  ['version', 'Version'],
+];
+
+// [getter, Chinese text, default-catalog text]
+const catalogTexts: ReadonlyArray<readonly [Getter, string, string]> = [
+  ['achievements', '成绩汇总', 'Achievements'],
+  ['add', '添加', 'add'],
+  ['addToNotes', '加入单词本', 'Add to Notes'],
+  ['backspace', '退 格', 'Backspace'],
+  ['cannotEmpty', '不能为空。', ' can not be empty.'],
+  ['captcha', '验证码', 'Captcha'],
+  ['captchaInvalid', '请输入验证码', 'Captcha can not be empty.'],
+  ['category', '分类', 'Category'],
+  ['changePassword', '更改密码', 'Change Password'],
+  ['chineseDefinition', '中文解释', 'Chinese Definition'],
+  ['clearHistory', '清除历史', 'Clear History'],
+  ['cloudBackup', '云备份', 'Cloud Backup'],
+  ['confirmPassword', '确认密码', 'Confirm Password'],
+  ['confirmPasswordInvalid', '两次输入的密码不一致。', 'Confirm Password Invalid'],
+  ['dictionary', '词典', 'dictionary'],
+  ['edit', '编辑', 'edit'],
+  ['emailAddress', '邮件地址', 'Email Address'],
+  ['emailInvalid', '请输入合法的邮件地址', 'Please enter a valid email'],
+  ['exampleSentences', '例句', 'Example Sentences'],
+  ['familarity', '熟悉度', 'Familarity'],
+  ['feedback', '问题反馈', 'Feedback'],
+  ['forgot', '忘了', 'Forgot'],
+  ['forgotPassword', '忘记密码', 'Forgot Password'],
+  ['guest', '访客', 'guest'],
+  ['inputWordHere', '请输入单词、短语', 'Input word here'],
+  ['know', '记得', 'Know'],
+  ['lastTime', '上次学习', 'Last'],
+  ['lastest30Days', '最近30天', 'Lastest 30 Days'],
+  ['list', '列表', 'List'],
+  ['login', '登录', 'Login'],
+  ['login_signup', '登录/注册', 'Sign in/up'],
+  ['logout', '登出', 'Logout'],
+  ['newPassword', '新密码', 'New Password'],
+  ['next', '下一个', 'Next'],
+  ['noNeedSave', '没有更改，不需要保存。', 'There is no change, and does not need save.'],
+  ['noResult', '没有查到，可点击此处加入生词本', 'No result, tapping here to add to word book'],
+  ['noReviewTask', '没有复习任务', 'There is no review task.'],
+  ['oneYear', '最近12个月', 'One Year'],
+  ['password', '密码', 'Password'],
+  ['passwordInvalid', '请输入6位以上,16位以下的密码。', 'Please enter a password whithin 6-16 characters'],
+  ['prepareDictionary', '准备词典', 'Preparing dictionary'],
+  ['refresh', '刷新', 'Refresh'],
+  ['removeOrNot', '从单词本删除这个条目？', 'Remove this entry from the wordbook?'],
+  ['resetPassword', '重置密码', 'Reset Password'],
+  ['resetPasswordSucceed', '重制密码成功，请重新登录。', 'Reset password succeed. Please login.'],
+  ['saveOrNot', '是否保存？', 'Save or not?'],
+  ['saveSucceeded', '保存成功。', 'Save succeeded.'],
+  ['searchDictAddToVocab', '查询单词 - 加入生词本', 'Search Word'],
+  ['settings', '设置', 'Settings'],
+  ['signup', '注册', 'Sign up'],
+  ['start', '开始', 'Start'],
+  ['statistics', '统计', 'Statistic'],
+  ['submit', '发送', 'Submit'],
+  ['ticket', '邮件验证码', 'Ticket'],
+  ['ticketInvalid', '请输入验证码', 'Ticket can not be empty.'],
+  ['title', '生词本', '生词本'],
+  ['todayLearn', '今日', 'todayLearn'],
+  ['totalLearn', '累计', 'totalLearn'],
+  ['version', '版本', 'Version'],
+];
+
+const chineseTexts: ReadonlyArray<readonly [Getter, string]> = [
+  ...catalogTexts.map(([getter, zh]) => [getter, zh] as const),
+  ['close', '关闭'],
+  ['showMore', '详细'],
+];
+
+const feedbackX = '请告诉我们您的意见和想法。<br>您的参与会让『X』越来越好！<br><br>';
+
+function textsOf(l10n: QuorinLocalizations, table: ReadonlyArray<readonly [Getter, string]>) {
+  return table.map(([getter]) => [getter, l10n[getter]] as const);
+}
+
+describe('QuorinLocalizations', () => {
+  it('has exactly the getters of the tables', () => {
+    const names = Object.getOwnPropertyNames(QuorinLocalizations.prototype).filter(
+      (n) => n !== 'constructor' && n !== 'feedbackBody',
+    );
+    expect(names.sort()).toEqual(sourceTexts.map(([g]) => g).sort());
+    expect(chineseTexts.map(([g]) => g).sort()).toEqual(names.sort());
+  });
+
+  it('gives the source texts before any catalog is registered', () => {
+    const l10n = new QuorinLocalizations();
+    expect(currentMessageLookup()).toBeNull();
+    expect(textsOf(l10n, sourceTexts)).toEqual(sourceTexts);
+    expect(l10n.feedbackBody('X')).toBe(feedbackX);
+  });
+
+  it('shows every Chinese text once "zh" is loaded', async () => {
+    const l10n = await QuorinLocalizations.load({ languageCode: 'zh', countryCode: '' });
+    expect(getDefaultLocale()).toBe('zh');
+    expect(textsOf(l10n, chineseTexts)).toEqual(chineseTexts);
+    expect(l10n.feedbackBody('X')).toBe(feedbackX);
+    expect(l10n.cannotEmpty).toBe('不能为空。');
+  });
+
+  it('keeps the requested zh_CN as default locale and reads the "zh" catalog through the language', async () => {
+    const lookup = currentMessageLookup();
+    const l10n = await QuorinLocalizations.load({ languageCode: 'zh', countryCode: 'CN' });
+    expect(getDefaultLocale()).toBe('zh_CN');
+    expect(textsOf(l10n, chineseTexts)).toEqual(chineseTexts);
+    // A second load installs no new lookup and registers nothing new.
+    expect(currentMessageLookup()).toBe(lookup);
+    expect([...(lookup?.availableMessages.keys() ?? [])]).toEqual(['zh']);
+  });
+
+  it('falls back to the source text for a locale without a catalog', async () => {
+    const l10n = await QuorinLocalizations.load({ languageCode: 'fr', countryCode: 'FR' });
+    expect(getDefaultLocale()).toBe('fr_FR');
+    expect(textsOf(l10n, sourceTexts)).toEqual(sourceTexts);
+  });
+
+  it('reads the default catalog, equal to the source texts, only under its catalog name', async () => {
+    const l10n = await QuorinLocalizations.load({ languageCode: 'messages' });
+    const defaults = catalogTexts.map(([getter, , text]) => [getter, text] as const);
+    expect(textsOf(l10n, defaults)).toEqual(defaults);
+    expect(textsOf(l10n, sourceTexts)).toEqual(sourceTexts);
+    expect(l10n.title).toBe('生词本');
+  });
+});
+
+describe('MyLocalizationsDelegate', () => {
+  const delegate = new MyLocalizationsDelegate();
+
+  it.each([
+    ['zh', '', true],
+    ['zh', 'CN', true],
+    ['zh', 'TW', true],
+    ['en', 'US', false],
+    ['en', 'CN', false],
+    ['ZH', '', false],
+  ])('isSupported(%s_%s) is %s', (languageCode, countryCode, expected) => {
+    expect(delegate.isSupported({ languageCode, countryCode })).toBe(expected);
+  });
+
+  it('never asks for a reload', () => {
+    expect(delegate.shouldReload(new MyLocalizationsDelegate())).toBe(false);
+  });
+});
