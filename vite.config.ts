@@ -46,7 +46,11 @@ export default defineConfig(({ mode }) => ({
       input: {
         main: resolve(root, 'index.html'),
         ...(mode === 'e2e'
-          ? { harness: resolve(root, 'e2e/pages/harness.html'), bench: resolve(root, 'bench/pages/bench.html') }
+          ? {
+              harness: resolve(root, 'e2e/pages/harness.html'),
+              widgets: resolve(root, 'e2e/pages/widgets.html'),
+              bench: resolve(root, 'bench/pages/bench.html'),
+            }
           : {}),
       } as Record<string, string>,
     },
