@@ -5,6 +5,11 @@ const config: CapacitorConfig = {
   appName: '单词本',
   webDir: 'dist',
   plugins: {
+    LocalNotifications: {
+      // Shown with sound and badge also while the app is in the foreground.
+      presentationOptions: ['badge', 'sound', 'banner', 'list'],
+      smallIcon: 'ic_launcher',
+    },
     CapacitorSQLite: {
       iosDatabaseLocation: 'Library/CapacitorDatabase',
       androidIsEncryption: false,

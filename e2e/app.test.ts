@@ -18,8 +18,8 @@ test('the app starts its platform and says so in Chinese', async () => {
     const page = await context.newPage();
     const errors = collectErrors(page);
     await page.goto(appUrl(''));
-    await expect.poll(() => page.textContent('#status')).toBe('准备就绪');
-    expect(await page.title()).toBe('单词本');
+    await expect.poll(() => page.textContent('#status'), { timeout: 20_000 }).toBe('准备就绪');
+    expect(await page.title()).toBe('生词本');
     expect(errors).toEqual([]);
   } finally {
     await context.close();

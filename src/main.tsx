@@ -1,34 +1,48 @@
-import { StrictMode, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+// The entry point: platform, configuration, clock and user, then the root component.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { instanceLoader, loadConfig } from './app_loader';
+import { loadLocalizations, MyApp } from './my_app';
 import { initPlatform } from './platform';
 import { StorageBusyError } from './platform/sqlite/sqlite';
+import { VyLog } from './utils/vy_log';
 
-type StartState = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
-
-function Root() {
-  const [state, setState] = useState<StartState>({ kind: 'starting' });
-  useEffect(() => {
-    initPlatform().then(
-      () => setState({ kind: 'ready' }),
-      (e: unknown) =>
-        setState({
-          kind: 'failed',
-          message: e instanceof StorageBusyError ? e.message : `启动失败：${e instanceof Error ? e.message : String(e)}`,
-        }),
-    );
-  }, []);
+function ErrorScreen({ error }: { error: unknown }) {
+  // another tab owns the storage: that is no data error, and its own message says what to do
+  const busy = error instanceof StorageBusyError;
   return (
     <main style={{ fontFamily: 'sans-serif', padding: 24, textAlign: 'center' }}>
-      <h1 style={{ fontSize: 22 }}>单词本</h1>
-      <p id="status" role="status">
-        {state.kind === 'starting' ? '正在启动…' : state.kind === 'ready' ? '准备就绪' : state.message}
+      {busy ? null : <h1 style={{ fontSize: 22 }}>Oops, data error.</h1>}
+      <p id="status" role="alert">
+        {busy ? error.message : '应用数据有误，无法启动。请重新安装或更新应用。'}
       </p>
     </main>
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Root />
-  </StrictMode>,
-);
+async function main(root: Root): Promise<void> {
+  try {
+    const p = await initPlatform();
+    await loadConfig();
+    await instanceLoader();
+    await loadLocalizations();
+    setupIonicReact({ mode: p.name === 'ios' ? 'ios' : 'md', hardwareBackButton: false });
+  } catch (e) {
+    VyLog.e('start-up failed', e);
+    root.render(<ErrorScreen error={e} />);
+    return;
+  }
+  root.render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+void main(createRoot(document.getElementById('root')!));

@@ -1,11 +1,13 @@
 // The device target (iOS and Android through Capacitor).
 import { Capacitor } from '@capacitor/core';
+import { NativeAds } from './ads/ads_native';
 import { NativePackedAssets } from './assets/assets_native';
 import { NativeAudioPlayer } from './audio/audio_native';
 import { NativeDeviceFacts, NativeLifecycle } from './device/device_native';
 import { NativeFileSystem } from './files/files_native';
 import { KeyValueStore } from './kv/kv';
 import { NativeKeyValueBackend } from './kv/kv_native';
+import { NativeNotifier } from './notifications/notifications_native';
 import type { Platform } from './platform';
 import { mathRandom } from './random';
 import { NativeSecureStore } from './secure/secure_store_native';
@@ -27,5 +29,7 @@ export function createNativePlatform(): Platform {
     random: mathRandom,
     speech: new NativeSpeech(),
     audio: new NativeAudioPlayer(files),
+    notifications: new NativeNotifier(name),
+    ads: new NativeAds(),
   };
 }

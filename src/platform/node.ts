@@ -1,4 +1,5 @@
 // The Node target, used by tests and scripts.
+import { RecordingAds, type AdNetwork } from './ads/ads';
 import { NodeAssets, projectAssetsRoot } from './assets/assets_node';
 import { FakeAudio, type AudioPlayer } from './audio/audio';
 import { ManualLifecycle } from './device/device';
@@ -6,6 +7,7 @@ import { NodeDeviceFacts } from './device/device_node';
 import { NodeFileSystem } from './files/files_node';
 import { KeyValueStore, type KeyValueBackend } from './kv/kv';
 import { NodeKeyValueBackend } from './kv/kv_node';
+import { RecordingNotifier, type LocalNotifier } from './notifications/notifications';
 import type { Platform } from './platform';
 import { mathRandom, type RandomSource } from './random';
 import { MemorySecureStore, type SecureStore } from './secure/secure_store';
@@ -26,6 +28,10 @@ export interface NodePlatformOptions {
   speech?: Speech;
   /** A recording fake by default. */
   audio?: AudioPlayer;
+  /** A recording fake by default. */
+  notifications?: LocalNotifier;
+  /** A recording fake by default. */
+  ads?: AdNetwork;
 }
 
 export interface NodePlatform extends Platform {
@@ -46,5 +52,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     random: options.random ?? mathRandom,
     speech: options.speech ?? new FakeSpeech(),
     audio: options.audio ?? new FakeAudio(),
+    notifications: options.notifications ?? new RecordingNotifier(),
+    ads: options.ads ?? new RecordingAds(),
   };
 }

@@ -1,11 +1,13 @@
 // Every platform facility the app uses, one contract each. Facilities still to come (HTTP with its
-// cookie jar, notifications, ads, rating, mail, web view, background worker) join
+// cookie jar, rating, mail, web view, background worker) join
 // here, each in its own folder, with the features that use them.
 import type { PackedAssets } from './assets/assets';
 import type { AudioPlayer } from './audio/audio';
+import type { AdNetwork } from './ads/ads';
 import type { AppLifecycle, DeviceFacts } from './device/device';
 import type { FileSystem } from './files/files';
 import type { KeyValueStore } from './kv/kv';
+import type { LocalNotifier } from './notifications/notifications';
 import type { RandomSource } from './random';
 import type { SecureStore } from './secure/secure_store';
 import type { Speech } from './speech/speech';
@@ -25,4 +27,6 @@ export interface Platform {
   readonly random: RandomSource;
   readonly speech: Speech;
   readonly audio: AudioPlayer;
+  readonly notifications: LocalNotifier;
+  readonly ads: AdNetwork;
 }

@@ -1,10 +1,12 @@
 // The web target.
+import { WebAds } from './ads/ads_web';
 import { WebAssets } from './assets/assets_web';
 import { WebAudioPlayer } from './audio/audio_web';
 import { WebDeviceFacts, WebLifecycle } from './device/device_web';
 import { WebFileSystem } from './files/files_web';
 import { KeyValueStore } from './kv/kv';
 import { WebKeyValueBackend } from './kv/kv_web';
+import { WebNotifier } from './notifications/notifications_web';
 import type { Platform } from './platform';
 import { mathRandom } from './random';
 import { WebSecureStore } from './secure/secure_store_web';
@@ -29,5 +31,7 @@ export async function createWebPlatform(): Promise<Platform> {
     random: mathRandom,
     speech: new WebSpeech(),
     audio: new WebAudioPlayer(files),
+    notifications: new WebNotifier(),
+    ads: new WebAds(),
   };
 }

@@ -26,12 +26,18 @@ export interface AppLifecycle {
   onPause(listener: () => void): Unsubscribe;
   /** The app came back to the foreground. */
   onResume(listener: () => void): Unsubscribe;
+  /**
+   * The Android back button; the newest listener is asked first and returns true when it took the
+   * press. A press nobody takes leaves the app, as Android does by default. The web has none.
+   */
+  onBackButton(listener: () => boolean): Unsubscribe;
 }
 
 /** A lifecycle whose events are raised by hand: the Node target and tests use it. */
 export class ManualLifecycle implements AppLifecycle {
   private readonly paused = new Set<() => void>();
   private readonly resumed = new Set<() => void>();
+  private readonly back: (() => boolean)[] = [];
   onPause(listener: () => void): Unsubscribe {
     this.paused.add(listener);
     return () => this.paused.delete(listener);
@@ -39,6 +45,17 @@ export class ManualLifecycle implements AppLifecycle {
   onResume(listener: () => void): Unsubscribe {
     this.resumed.add(listener);
     return () => this.resumed.delete(listener);
+  }
+  onBackButton(listener: () => boolean): Unsubscribe {
+    this.back.push(listener);
+    return () => {
+      const i = this.back.indexOf(listener);
+      if (i >= 0) this.back.splice(i, 1);
+    };
+  }
+  /** Presses the back button; true when a listener took it. */
+  backButton(): boolean {
+    return [...this.back].reverse().some((l) => l());
   }
   pause(): void {
     for (const l of [...this.paused]) l();

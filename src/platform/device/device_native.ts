@@ -17,12 +17,33 @@ export class NativeDeviceFacts implements DeviceFacts {
 }
 
 export class NativeLifecycle implements AppLifecycle {
+  private readonly back: (() => boolean)[] = [];
+  private backHandle: Promise<{ remove(): Promise<void> }> | null = null;
+
   onPause(listener: () => void): Unsubscribe {
     return subscribe('pause', listener);
   }
 
   onResume(listener: () => void): Unsubscribe {
     return subscribe('resume', listener);
+  }
+
+  // With any listener of its own the plugin no longer leaves the app by itself, so one plugin
+  // listener serves them all and leaves the app when none takes the press.
+  onBackButton(listener: () => boolean): Unsubscribe {
+    this.back.push(listener);
+    this.backHandle ??= App.addListener('backButton', () => {
+      if (![...this.back].reverse().some((l) => l())) void App.exitApp();
+    });
+    return () => {
+      const i = this.back.indexOf(listener);
+      if (i < 0) return;
+      this.back.splice(i, 1);
+      if (this.back.length > 0 || !this.backHandle) return;
+      const handle = this.backHandle;
+      this.backHandle = null;
+      void handle.then((h) => h.remove()).catch(() => undefined);
+    };
   }
 }
 

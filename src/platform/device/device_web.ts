@@ -98,6 +98,11 @@ export class WebLifecycle implements AppLifecycle {
   onResume(listener: () => void): Unsubscribe {
     return onVisibility('visible', listener);
   }
+
+  // a browser has no back button of the app's own; its history is left alone
+  onBackButton(_listener: () => boolean): Unsubscribe {
+    return () => undefined;
+  }
 }
 
 function onVisibility(state: DocumentVisibilityState, listener: () => void): Unsubscribe {

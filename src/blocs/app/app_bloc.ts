@@ -1,0 +1,53 @@
+// The app-wide hub, so far only the database lifetime and the app version.
+import { BehaviorSubject } from 'rxjs';
+import { AppPref } from '../../biz/app_pref';
+import { CurrentUser } from '../../biz/current_user';
+import { MemDb } from '../../repository/mem_db';
+import { VyLog } from '../../utils/vy_log';
+
+export type DbState = 'opening' | 'open' | 'failed';
+
+export class AppBloc {
+  private static _instance: AppBloc | undefined;
+
+  readonly dbState!: BehaviorSubject<DbState>;
+  /** "" until known. */
+  readonly appVersion!: BehaviorSubject<string>;
+
+  /** The one hub of the process; made on first use. */
+  constructor() {
+    if (AppBloc._instance) return AppBloc._instance;
+    AppBloc._instance = this;
+    this.dbState = new BehaviorSubject<DbState>('opening');
+    this.appVersion = new BehaviorSubject('');
+    void this._init();
+  }
+
+  private async _init(): Promise<void> {
+    // each on its own: a version that cannot be read must not keep the database closed
+    await Promise.all([this._loadVersion(), this._loadDb()]);
+  }
+
+  private async _loadVersion(): Promise<void> {
+    try {
+      this.appVersion.next(await AppPref.version());
+    } catch (e) {
+      VyLog.e('app version', e);
+    }
+  }
+
+  private async _loadDb(): Promise<void> {
+    try {
+      await MemDb.instance.load(CurrentUser.instance.id);
+      this.dbState.next('open');
+    } catch (e) {
+      VyLog.e('open mems db', e);
+      this.dbState.next('failed');
+    }
+  }
+
+  dispose(): void {
+    this.dbState.complete();
+    this.appVersion.complete();
+  }
+}

@@ -1,0 +1,47 @@
+// The navigator: a stack of full-screen pages on Ionic's page structure. Lower pages stay mounted,
+// so their state survives a page pushed over them.
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { platform } from '../platform';
+import type { PageRoute } from '../route_observer';
+import type { NavigatorStack } from './navigator_stack';
+import { useStream } from './use_stream';
+
+export type PageBuilder = () => ReactNode;
+export type PageStack = NavigatorStack<PageBuilder>;
+
+const StackContext = createContext<PageStack | null>(null);
+const RouteContext = createContext<PageRoute | null>(null);
+
+/** The navigator above the calling page. */
+export function useNavigator(): PageStack {
+  const stack = useContext(StackContext);
+  if (!stack) throw new Error('useNavigator outside the navigator');
+  return stack;
+}
+
+/** The route of the calling page. */
+export function usePageRoute(): PageRoute {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('usePageRoute outside a page');
+  return route;
+}
+
+export function Navigator({ stack }: { stack: PageStack }) {
+  const entries = useStream(stack.entries, stack.entries.getValue());
+  // the Android back button pops the top page; on the first page it leaves the app
+  useEffect(() => platform().lifecycle.onBackButton(() => stack.pop()), [stack]);
+  return (
+    <StackContext.Provider value={stack}>
+      {entries.map((entry, i) => (
+        <RouteContext.Provider key={entry.route.id} value={entry.route}>
+          <div
+            className={i === entries.length - 1 ? 'ion-page' : 'ion-page ion-page-hidden'}
+            aria-hidden={i === entries.length - 1 ? undefined : true}
+          >
+            {entry.page()}
+          </div>
+        </RouteContext.Provider>
+      ))}
+    </StackContext.Provider>
+  );
+}
