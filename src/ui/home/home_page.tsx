@@ -18,6 +18,7 @@ const STATUS: Record<DbState, string> = {
 export function HomePage() {
   // built before anything of the page reads a size; later builds find it built
   useState(() => Screen.buildInstance(windowScreenContext()));
+  const screen = Screen.instance;
   const appBloc = useAppBloc();
   const route = usePageRoute();
   const dbState = useStream(appBloc.dbState, 'opening');
@@ -37,8 +38,10 @@ export function HomePage() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <p>{dbState === 'open' ? '单词本已准备好，可以开始学习了。' : '单词本正在准备中。'}</p>
-        <p id="status" role="status">
+        <p style={{ fontSize: screen.fontSizeBody }}>
+          {dbState === 'open' ? '单词本已准备好，可以开始学习了。' : '单词本正在准备中。'}
+        </p>
+        <p id="status" role="status" style={{ fontSize: screen.fontSizeFootnote }}>
           {STATUS[dbState]}
         </p>
       </IonContent>
