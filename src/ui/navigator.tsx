@@ -26,17 +26,24 @@ export function usePageRoute(): PageRoute {
   return route;
 }
 
+// iOS pages slide in from the right; every other platform keeps the plain change of page.
+const IOS_SLIDE = 'vn-ios-slide-in';
+const IOS_SLIDE_CSS = `@keyframes ${IOS_SLIDE} { from { transform: translateX(100%); } to { transform: none; } }`;
+
 export function Navigator({ stack }: { stack: PageStack }) {
   const entries = useStream(stack.entries, stack.entries.getValue());
+  const slide = platform().name === 'ios';
   // the Android back button pops the top page; on the first page it leaves the app
   useEffect(() => platform().lifecycle.onBackButton(() => stack.pop()), [stack]);
   return (
     <StackContext.Provider value={stack}>
+      {slide && <style>{IOS_SLIDE_CSS}</style>}
       {entries.map((entry, i) => (
         <RouteContext.Provider key={entry.route.id} value={entry.route}>
           <div
             className={i === entries.length - 1 ? 'ion-page' : 'ion-page ion-page-hidden'}
             aria-hidden={i === entries.length - 1 ? undefined : true}
+            style={slide && i > 0 ? { animation: `${IOS_SLIDE} 300ms ease-out` } : undefined}
           >
             {entry.page()}
           </div>
