@@ -9,6 +9,14 @@ export interface AppLocale {
 
 /** The screens' texts, each looked up in the current locale's catalog with its source text as fall-back. */
 export class QuorinLocalizations {
+  /**
+   * The messages of the screen tree. There is one locale for the whole app, loaded by the root
+   * before its first page, so every screen gets the same messages.
+   */
+  static of(): QuorinLocalizations {
+    return new QuorinLocalizations();
+  }
+
   static async load(locale: AppLocale): Promise<QuorinLocalizations> {
     const name = locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
     const localeName = canonicalizedLocale(name);
