@@ -1,5 +1,6 @@
 // Runs the benchmark cases in Chromium on the web platform (page → worker → engine); the
 // engine's direct run happens inside the worker.
+import { setBaseToAppRoot } from '../../e2e/pages/app_root';
 import { installPlatform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { WebDatabase, workerClient } from '../../src/platform/sqlite/sqlite_web';
@@ -13,10 +14,7 @@ declare global {
 }
 
 async function run() {
-  // Packed assets are addressed from the app's root, two levels up from this page.
-  const base = document.createElement('base');
-  base.href = new URL('../../', location.href).href;
-  document.head.prepend(base);
+  setBaseToAppRoot();
 
   const p = await createWebPlatform();
   installPlatform(p);

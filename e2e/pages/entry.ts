@@ -14,6 +14,7 @@ import { MyContentRow } from '../../src/ui/widgets/my_content_row';
 import { NoTextSpeaker } from '../../src/ui/widgets/no_text_speaker';
 import { PhoneticRow } from '../../src/ui/widgets/phonetic_row';
 import { SampleRow } from '../../src/ui/widgets/sample_row';
+import { setBaseToAppRoot } from './app_root';
 
 /** Looked up in the packed dictionary: a short entry and one with a long translation. */
 export const ENTRY_WORDS = ['hello', 'run'] as const;
@@ -31,12 +32,6 @@ declare global {
 }
 
 // The page lives two folders below the app's root; packed assets resolve against the root, as in the app.
-function setBaseToAppRoot(): void {
-  const base = document.createElement('base');
-  base.href = new URL('../../', location.href).href;
-  document.head.prepend(base);
-}
-
 function wordKr(question: string, answer = '', samples = ''): Kr {
   const kr = new Kr();
   kr.kbase = Kbases.wordKbase;

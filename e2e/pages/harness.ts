@@ -10,6 +10,7 @@ import { Kbases } from '../../src/biz/kbases';
 import { EcDict } from '../../src/repository/dict_db';
 import { MemDb } from '../../src/repository/mem_db';
 import { LOOKUP_SQL, WORD_LIST_SQL, type HarnessApi, type StorageDump } from './harness_api';
+import { setBaseToAppRoot } from './app_root';
 
 const status = document.getElementById('status')!;
 
@@ -203,12 +204,6 @@ function show(v: unknown): string {
 }
 
 // The harness lives two folders below the app's root; packed assets resolve against the root, as in the app.
-function setBaseToAppRoot(): void {
-  const base = document.createElement('base');
-  base.href = new URL('../../', location.href).href;
-  document.head.prepend(base);
-}
-
 async function start(): Promise<void> {
   setBaseToAppRoot();
   try {

@@ -11,6 +11,7 @@ import { ButtonType, FilledAnimatedButton } from '../../src/ui/widgets/filled_an
 import { showMyAlert } from '../../src/ui/widgets/my_alert';
 import { ProgressHUD } from '../../src/ui/widgets/progress_hud';
 import { RoundTextButton } from '../../src/ui/widgets/round_text_button';
+import { setBaseToAppRoot } from './app_root';
 
 export type WidgetEvent =
   | { kind: 'tap'; title: string }
@@ -34,12 +35,6 @@ declare global {
 export const PAGE_COLORS = { primaryColor: 0xff1e88e5, buttonColor: 0xff43a047, accentColor: 0xfffb8c00 } as const;
 
 // The page lives two folders below the app's root; packed assets resolve against the root, as in the app.
-function setBaseToAppRoot(): void {
-  const base = document.createElement('base');
-  base.href = new URL('../../', location.href).href;
-  document.head.prepend(base);
-}
-
 const record = (e: WidgetEvent) => window.widgetEvents.push(e);
 const tap = (title: string) => () => record({ kind: 'tap', title });
 
