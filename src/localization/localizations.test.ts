@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { currentMessageLookup, getDefaultLocale } from '../l10n/intl';
 import { MyLocalizationsDelegate, QuorinLocalizations } from './localizations';
+import { READ_TEXTS } from '../../test/fixtures/catalog_texts';
 
 // These cases share the process-wide lookup, so they run in order: nothing loaded, then zh, zh_CN, messages.
 
@@ -71,67 +72,7 @@ const sourceTexts: ReadonlyArray<readonly [Getter, string]> = [
 ];
 
 // [getter, Chinese text, default-catalog text]
-const catalogTexts: ReadonlyArray<readonly [Getter, string, string]> = [
-  ['achievements', '成绩汇总', 'Achievements'],
-  ['add', '添加', 'add'],
-  ['addToNotes', '加入单词本', 'Add to Notes'],
-  ['backspace', '退 格', 'Backspace'],
-  ['cannotEmpty', '不能为空。', ' can not be empty.'],
-  ['captcha', '验证码', 'Captcha'],
-  ['captchaInvalid', '请输入验证码', 'Captcha can not be empty.'],
-  ['category', '分类', 'Category'],
-  ['changePassword', '更改密码', 'Change Password'],
-  ['chineseDefinition', '中文解释', 'Chinese Definition'],
-  ['clearHistory', '清除历史', 'Clear History'],
-  ['cloudBackup', '云备份', 'Cloud Backup'],
-  ['confirmPassword', '确认密码', 'Confirm Password'],
-  ['confirmPasswordInvalid', '两次输入的密码不一致。', 'Confirm Password Invalid'],
-  ['dictionary', '词典', 'dictionary'],
-  ['edit', '编辑', 'edit'],
-  ['emailAddress', '邮件地址', 'Email Address'],
-  ['emailInvalid', '请输入合法的邮件地址', 'Please enter a valid email'],
-  ['exampleSentences', '例句', 'Example Sentences'],
-  ['familarity', '熟悉度', 'Familarity'],
-  ['feedback', '问题反馈', 'Feedback'],
-  ['forgot', '忘了', 'Forgot'],
-  ['forgotPassword', '忘记密码', 'Forgot Password'],
-  ['guest', '访客', 'guest'],
-  ['inputWordHere', '请输入单词、短语', 'Input word here'],
-  ['know', '记得', 'Know'],
-  ['lastTime', '上次学习', 'Last'],
-  ['lastest30Days', '最近30天', 'Lastest 30 Days'],
-  ['list', '列表', 'List'],
-  ['login', '登录', 'Login'],
-  ['login_signup', '登录/注册', 'Sign in/up'],
-  ['logout', '登出', 'Logout'],
-  ['newPassword', '新密码', 'New Password'],
-  ['next', '下一个', 'Next'],
-  ['noNeedSave', '没有更改，不需要保存。', 'There is no change, and does not need save.'],
-  ['noResult', '没有查到，可点击此处加入生词本', 'No result, tapping here to add to word book'],
-  ['noReviewTask', '没有复习任务', 'There is no review task.'],
-  ['oneYear', '最近12个月', 'One Year'],
-  ['password', '密码', 'Password'],
-  ['passwordInvalid', '请输入6位以上,16位以下的密码。', 'Please enter a password whithin 6-16 characters'],
-  ['prepareDictionary', '准备词典', 'Preparing dictionary'],
-  ['refresh', '刷新', 'Refresh'],
-  ['removeOrNot', '从单词本删除这个条目？', 'Remove this entry from the wordbook?'],
-  ['resetPassword', '重置密码', 'Reset Password'],
-  ['resetPasswordSucceed', '重制密码成功，请重新登录。', 'Reset password succeed. Please login.'],
-  ['saveOrNot', '是否保存？', 'Save or not?'],
-  ['saveSucceeded', '保存成功。', 'Save succeeded.'],
-  ['searchDictAddToVocab', '查询单词 - 加入生词本', 'Search Word'],
-  ['settings', '设置', 'Settings'],
-  ['signup', '注册', 'Sign up'],
-  ['start', '开始', 'Start'],
-  ['statistics', '统计', 'Statistic'],
-  ['submit', '发送', 'Submit'],
-  ['ticket', '邮件验证码', 'Ticket'],
-  ['ticketInvalid', '请输入验证码', 'Ticket can not be empty.'],
-  ['title', '生词本', '生词本'],
-  ['todayLearn', '今日', 'todayLearn'],
-  ['totalLearn', '累计', 'totalLearn'],
-  ['version', '版本', 'Version'],
-];
+const catalogTexts = READ_TEXTS as ReadonlyArray<readonly [Getter, string, string]>;
 
 const chineseTexts: ReadonlyArray<readonly [Getter, string]> = [
   ...catalogTexts.map(([getter, zh]) => [getter, zh] as const),
