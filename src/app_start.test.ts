@@ -2,22 +2,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import type { KeyValueBackend, KvValue } from './platform/kv/kv';
 import { RecordingAds } from './platform/ads/ads';
 import { RecordingNotifier } from './platform/notifications/notifications';
-
-class MapBackend implements KeyValueBackend {
-  readonly values = new Map<string, KvValue>();
-  async read(key: string) {
-    return this.values.get(key);
-  }
-  async write(key: string, value: KvValue) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
+import { MapBackend } from '../test/fixtures/map_kv';
 
 const kv = new MapBackend();
 

@@ -3,27 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
-import type { KeyValueBackend, KvValue } from '../platform/kv/kv';
 import { createNodePlatform } from '../platform/node';
 import { MemorySecureStore, type SecureStore } from '../platform/secure/secure_store';
 import { VyLog } from '../utils/vy_log';
 import { AvatarConfig, CurrentUser, InvalidUserIdError } from './current_user';
+import { MapBackend } from '../../test/fixtures/map_kv';
 
 const VISITOR = '4c2d480e7e021e3340000008';
 const ACCOUNT = '5f5e1000aa0b1c2d3e4f5a6b';
-
-class MapBackend implements KeyValueBackend {
-  readonly values = new Map<string, KvValue>();
-  async read(key: string) {
-    return this.values.get(key);
-  }
-  async write(key: string, value: KvValue) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
 
 class BrokenSecureStore implements SecureStore {
   async get(): Promise<string | null> {

@@ -3,29 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
-import type { KeyValueBackend, KvValue } from '../platform/kv/kv';
 import { createNodePlatform } from '../platform/node';
 import { GlobalSettings } from './global_settings';
+import { MapBackend } from '../../test/fixtures/map_kv';
 
-class FlakyBackend implements KeyValueBackend {
-  readonly values = new Map<string, KvValue>();
-  failWrites = false;
-  async read(key: string) {
-    return this.values.get(key);
-  }
-  async write(key: string, value: KvValue) {
-    if (this.failWrites) throw new Error('disk full');
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
 
-let backend: FlakyBackend;
+let backend: MapBackend;
 
 beforeEach(() => {
-  backend = new FlakyBackend();
+  backend = new MapBackend();
   installPlatform(createNodePlatform({ root: mkdtempSync(join(tmpdir(), 'vn-gs-')), kv: backend }));
 });
 
