@@ -1,0 +1,185 @@
+// The queue of one review turn and the grading rule behind it: decides after every answer whether
+// the item comes back later in the turn or is finished, and writes a finished item's result.
+import { Nrt } from '../../biz/nrt';
+import { StandardTime } from '../../biz/standart_time';
+import type { Mem } from '../../models/mem';
+import { DatabaseNotOpenError, MemDb } from '../../repository/mem_db';
+import { Mems } from '../../repository/mems';
+import type { SqlExecutor } from '../../platform/sqlite/sqlite';
+import { VyLog } from '../../utils/vy_log';
+
+/** Right answers an item needs after its last wrong one before it leaves the turn. */
+const REPEATS_AFTER_FAILURE = 2;
+
+/** One queued item. */
+export class ReviewItem {
+  /** Wrong answers in this turn. */
+  failedCount = 0;
+  /** Right answers since the last wrong one. */
+  repeatTimes = 0;
+  /** Study seconds of earlier showings in this turn, not saved yet. */
+  seconds = 0;
+
+  constructor(public mem: Mem) {}
+}
+
+export class ReviewController {
+  /** The queue; the head is the item on screen. Absent until `start`. */
+  items: ReviewItem[] | undefined;
+  /** Items queued in this turn so far, each counted once. */
+  total = 0;
+
+  /** Local ids of every item queued in this turn, so that a load-more never brings one back. */
+  private readonly _queuedIds = new Set<number>();
+  /**
+   * The head that `start` or `next` handed out and that has not been graded since. A second tap
+   * on the same screen finds it empty, even when a lone failed item is the head again.
+   */
+  private _shown: ReviewItem | null = null;
+
+  start(mems: readonly Mem[]): Mem {
+    if (mems.length === 0) throw new Error('a review turn needs at least one item');
+    this._queuedIds.clear();
+    this.items = [];
+    this.total = 0;
+    this.addMems(mems);
+    return this.next();
+  }
+
+  /** Appends the items not yet queued in this turn (finished ones included, saved or not). */
+  addMems(mems: readonly Mem[]): void {
+    const items = (this.items ??= []);
+    for (const mem of mems) {
+      if (this._queuedIds.has(mem.id)) continue;
+      this._queuedIds.add(mem.id);
+      items.push(new ReviewItem(mem));
+      this.total++;
+    }
+  }
+
+  /** The head's item, which the caller then shows and later grades. */
+  next(): Mem {
+    const head = this.items?.[0];
+    if (head === undefined) throw new Error('the review queue is empty');
+    this._shown = head;
+    return head.mem;
+  }
+
+  get hasMore(): boolean {
+    return this._queue.length > 0;
+  }
+
+  get isLastOne(): boolean {
+    return this._queue.length === 1;
+  }
+
+  /** Items that have left the turn for good. */
+  get index(): number {
+    return this.total - this._queue.length;
+  }
+
+  itemLearned(i: number): boolean {
+    const item = this._queue[i];
+    return item !== undefined && item.failedCount > 0;
+  }
+
+  /**
+   * Right answer to `graded`, the item `start` or `next` returned. True when the item left the
+   * turn for good; false when it was queued again, or when the grade was dropped because `graded`
+   * is not the head on screen or was already graded.
+   */
+  async passIt(seconds: number, graded: Mem): Promise<boolean> {
+    const item = this._takeHead(graded, 'passIt');
+    if (item === null) return false;
+    if (item.failedCount === 0) {
+      await this._saveOneMem(item.mem, 0, seconds);
+      return true;
+    }
+    item.repeatTimes++;
+    if (item.repeatTimes < REPEATS_AFTER_FAILURE && this._queue.length > 0) {
+      item.seconds += seconds;
+      this._insertFailedItem(item);
+      return false;
+    }
+    await this._saveOneMem(item.mem, item.failedCount, item.seconds + seconds);
+    return true;
+  }
+
+  /** Wrong answer to `graded`; the item always comes back in this turn. */
+  failIt(seconds: number, graded: Mem): Promise<void> {
+    const item = this._takeHead(graded, 'failIt');
+    if (item === null) return Promise.resolve();
+    item.failedCount++;
+    item.repeatTimes = 0;
+    item.seconds += seconds;
+    this._insertFailedItem(item);
+    return Promise.resolve();
+  }
+
+  /** Takes `graded` out of the reviews for good; its seconds count nowhere. */
+  async ignoreIt(_seconds: number, graded: Mem): Promise<void> {
+    const item = this._takeHead(graded, 'ignoreIt');
+    if (item === null) return;
+    await MemDb.instance.mems().ignore(item.mem.id);
+  }
+
+  /** Reads the head's item again after an edit; absent when its row is gone. */
+  async refreshMem(): Promise<Mem | null> {
+    const head = this._queue[0];
+    if (head === undefined) return null;
+    const mem = await MemDb.instance.mems().memOfId(head.mem.id);
+    if (mem !== null) head.mem = mem;
+    return mem;
+  }
+
+  private get _queue(): ReviewItem[] {
+    return this.items ?? [];
+  }
+
+  /**
+   * Takes the head off at once, before any storage call, so the next item can be shown while
+   * this one is saved. Null, and the queue untouched, for a grade of anything but the shown head.
+   */
+  private _takeHead(graded: Mem, operation: string): ReviewItem | null {
+    const head = this._queue[0];
+    if (head === undefined || head !== this._shown || head.mem.id !== graded.id) {
+      VyLog.w(`review: ${operation} for item ${graded.id} dropped: it is not the item on screen`);
+      return null;
+    }
+    this._shown = null;
+    this._queue.shift();
+    return head;
+  }
+
+  /** Puts an item back after as many other items as it has right answers plus one. */
+  private _insertFailedItem(item: ReviewItem): void {
+    const queue = (this.items ??= []);
+    const position = item.repeatTimes + 1;
+    if (position < queue.length) queue.splice(position, 0, item);
+    else queue.push(item);
+  }
+
+  /** The row and its statistics in one transaction: a failure leaves neither. */
+  private async _saveOneMem(mem: Mem, failed: number, seconds: number): Promise<void> {
+    const db = MemDb.instance.db;
+    if (db === null) throw new DatabaseNotOpenError();
+    await db.transaction(async (txn) => {
+      const changed = await this._saveMem(new Mems(txn), mem, failed);
+      // A row deleted meanwhile: the item is finished all the same, but nothing was studied.
+      if (changed) await this._saveMemstat(txn, mem, failed, seconds);
+    });
+  }
+
+  private _saveMem(mems: Mems, mem: Mem, failed: number): Promise<boolean> {
+    const level = Nrt.nextLevel(mem.level, failed);
+    const df = Nrt.newDifficulty(mem.df, failed);
+    const nrt = Nrt.nextReviewTimeOf(level, failed);
+    return mems.save(mem.id, StandardTime.instance.now, level, df, nrt, failed);
+  }
+
+  private _saveMemstat(txn: SqlExecutor, mem: Mem, failed: number, seconds: number): Promise<void> {
+    return MemDb.instance
+      .memstatStudy()
+      .saveMemstats(mem.level, Nrt.nextLevel(mem.level, failed), StandardTime.instance.now, seconds, txn);
+  }
+}
