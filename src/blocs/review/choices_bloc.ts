@@ -1,0 +1,103 @@
+// The controller of one choice quiz screen: prepares each item's choices and records the pick.
+import { asapScheduler, observeOn, ReplaySubject, Subject } from 'rxjs';
+import { AppConfig } from '../../biz/app_config';
+import type { Kr } from '../../models/kr';
+import { platform } from '../../platform';
+import { randomInt } from '../../platform/random';
+import { ChoicesGenerator } from '../../repository/choices_generator';
+import { VyLog } from '../../utils/vy_log';
+
+/** One pick: the right index when the pick was handled, and the index picked. */
+export class ChoiceMadeParams {
+  constructor(
+    readonly right: number,
+    readonly selected: number,
+  ) {}
+
+  get isRight(): boolean {
+    return this.right === this.selected;
+  }
+}
+
+export class ChoicesBloc {
+  private readonly _prepareInput = new Subject<Kr>();
+  private readonly _prepareReverseInput = new Subject<Kr>();
+  private readonly _selectInput = new Subject<number>();
+
+  /** The choice texts in display order; no value before the first list. */
+  readonly choices = new ReplaySubject<string[]>(1);
+  /** The pick; null after each new list, no value at all before the first one. */
+  readonly choiceMade = new ReplaySubject<ChoiceMadeParams | null>(1);
+
+  /** Index of the right answer in the latest published list; −1 until then. */
+  rightIndex = -1;
+  readonly count: number;
+
+  // Numbers the preparations, so that one overtaken by a later item's is dropped.
+  private _preparation = 0;
+
+  constructor(count: number) {
+    this.count = count;
+    // Commands are handled after the pushing code has returned, in the order pushed.
+    this._prepareInput.pipe(observeOn(asapScheduler)).subscribe((kr) => {
+      void this._prepareChoices(kr);
+    });
+    this._prepareReverseInput.pipe(observeOn(asapScheduler)).subscribe((kr) => {
+      void this._prepareReverseChoices(kr);
+    });
+    this._selectInput.pipe(observeOn(asapScheduler)).subscribe((index) => {
+      this.choiceMade.next(new ChoiceMadeParams(this.rightIndex, index));
+    });
+  }
+
+  prepareChoices(kr: Kr): void {
+    this._prepareInput.next(kr);
+  }
+
+  prepareReverseChoices(kr: Kr): void {
+    this._prepareReverseInput.next(kr);
+  }
+
+  selectChoice(index: number): void {
+    this._selectInput.next(index);
+  }
+
+  dispose(): void {
+    this._preparation++;
+    this._prepareInput.complete();
+    this._prepareReverseInput.complete();
+    this._selectInput.complete();
+    this.choices.complete();
+    this.choiceMade.complete();
+  }
+
+  private _prepareChoices(kr: Kr): Promise<void> {
+    const split = AppConfig.instance.splitChoiceAnswer;
+    return this._prepare(kr.answer, () => ChoicesGenerator.instance.choices(split, kr.question, this.count - 1));
+  }
+
+  private _prepareReverseChoices(kr: Kr): Promise<void> {
+    return this._prepare(kr.question, () => ChoicesGenerator.instance.reverseChoices(kr.question, this.count - 1));
+  }
+
+  private async _prepare(right: string, draw: () => Promise<string[]>): Promise<void> {
+    const preparation = ++this._preparation;
+    try {
+      await ChoicesGenerator.instance.loadWords();
+      const list = await draw();
+      // A later item's preparation started meanwhile: this list belongs to an item no longer shown.
+      if (preparation !== this._preparation) return;
+      // Set only now, right before its list is published, so the two always belong together.
+      this.rightIndex = randomInt(platform().random, this.count);
+      if (this.rightIndex < list.length) list.splice(this.rightIndex, 0, right);
+      else list.push(right);
+      // A short draw leaves fewer rows than `count`: the right answer was appended last.
+      if (this.rightIndex > list.length - 1) this.rightIndex = list.length - 1;
+      this.choiceMade.next(null);
+      this.choices.next(list);
+    } catch (e) {
+      // Nothing is published; the screen keeps what it showed before.
+      VyLog.w('prepare choices', e);
+    }
+  }
+}
