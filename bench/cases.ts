@@ -1,7 +1,7 @@
 // Benchmark cases that run on whichever platform is installed: Node or the browser.
 import { platform } from '../src/platform';
 import { joinPath } from '../src/platform/path';
-import type { SqlValue } from '../src/platform/sqlite/sqlite';
+import type { SqlExecutor, SqlValue } from '../src/platform/sqlite/sqlite';
 import { ReviewOrder } from '../src/models/review_order';
 import { EcDict, LOOKUP_SQL, WORD_LIST_SQL } from '../src/repository/dict_db';
 import { MemStatStudy } from '../src/repository/memstat/mem_stat_study';
@@ -51,6 +51,24 @@ export async function dictCases(direct: DirectRunner): Promise<Timing[]> {
 
 const ITEMS = 50_000;
 
+/** Fills a learner database with `n` items and their records; half of the items are due. */
+export async function fillItems(db: SqlExecutor, n: number): Promise<void> {
+  const now = StandardTime.instance.now;
+  await db.execute(
+    'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
+      'INSERT INTO mems (_id, krid, ts, level, df, kbase, nrt, failed, offset_failed, sync) ' +
+      "SELECT printf('%024x', i), printf('%024x', i + 100000000), ? - i * 1000, i % 15, i % 5, 1 + i % 2, " +
+      '? + (CASE WHEN i % 2 = 0 THEN -1 ELSE 1 END) * (i % 1000 + 1) * 60000, 0, 0, 1 FROM n',
+    [n, now, now],
+  );
+  await db.execute(
+    'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
+      'INSERT INTO krs (_id, question, answer, samples, image, ts, kbase, sync) ' +
+      "SELECT printf('%024x', i + 100000000), 'word' || i, 'answer ' || i, '', '', ?, 1 + i % 2, 1 FROM n",
+    [n, now],
+  );
+}
+
 /** A learner database from the template with 50,000 items, half of them due. */
 async function bigLearnerDb() {
   const p = platform();
@@ -58,14 +76,7 @@ async function bigLearnerDb() {
   await p.files.delete(path);
   await p.files.write(path, await p.assets.read('assets/mems.rdb'));
   const db = await p.sqlite.open(path);
-  const now = StandardTime.instance.now;
-  await db.execute(
-    'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
-      'INSERT INTO mems (_id, krid, ts, level, df, kbase, nrt, failed, offset_failed, sync) ' +
-      "SELECT printf('%024x', i), printf('%024x', i + 100000000), ? - i * 1000, i % 15, i % 5, 1 + i % 2, " +
-      '? + (CASE WHEN i % 2 = 0 THEN -1 ELSE 1 END) * (i % 1000 + 1) * 60000, 0, 0, 1 FROM n',
-    [ITEMS, now, now],
-  );
+  await fillItems(db, ITEMS);
   return db;
 }
 
