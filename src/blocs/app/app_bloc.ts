@@ -1,5 +1,5 @@
 // The app-wide hub, so far only the database lifetime and the app version.
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { AppPref } from '../../biz/app_pref';
 import { CurrentUser } from '../../biz/current_user';
 import { MemDb } from '../../repository/mem_db';
@@ -13,6 +13,8 @@ export class AppBloc {
   readonly dbState!: BehaviorSubject<DbState>;
   /** "" until known. */
   readonly appVersion!: BehaviorSubject<string>;
+  /** Each true is one request for a background sync, e.g. at the end of a review turn. */
+  readonly needSync!: Subject<boolean>;
 
   /** The one hub of the process; made on first use. */
   constructor() {
@@ -20,6 +22,7 @@ export class AppBloc {
     AppBloc._instance = this;
     this.dbState = new BehaviorSubject<DbState>('opening');
     this.appVersion = new BehaviorSubject('');
+    this.needSync = new Subject<boolean>();
     void this._init();
   }
 
@@ -46,8 +49,14 @@ export class AppBloc {
     }
   }
 
+  /** Asks for a background sync; the sync itself listens to `needSync`. */
+  setNeedSync(): void {
+    this.needSync.next(true);
+  }
+
   dispose(): void {
     this.dbState.complete();
     this.appVersion.complete();
+    this.needSync.complete();
   }
 }

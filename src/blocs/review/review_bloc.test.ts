@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addMems, memRow } from '../../../test/fixtures/mems_fixture';
+import { freshPlatform, pinClock } from '../../../test/learner_db';
+import { CurrentUser } from '../../biz/current_user';
+import { QuizType } from '../../biz/kbases';
+import type { Mem } from '../../models/mem';
+import type { Database } from '../../platform/sqlite/sqlite';
+import { DictItem, EcDict } from '../../repository/dict_db';
+import { MemDb } from '../../repository/mem_db';
+import { Mems } from '../../repository/mems';
+import { ReviewBloc } from './review_bloc';
+
+const NOW = Date.UTC(2024, 4, 14, 10, 0, 0);
+
+let db: Database;
+let clock: ReturnType<typeof pinClock>;
+let bloc: ReviewBloc;
+/** Letters of the items shown, in order. */
+let shown: string[];
+
+beforeEach(async () => {
+  freshPlatform();
+  clock = pinClock(NOW);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  await MemDb.instance.load(CurrentUser.instance.visitorId);
+  const open = MemDb.instance.db;
+  if (open === null) throw new Error('database not open');
+  db = open;
+});
+
+afterEach(async () => {
+  bloc?.dispose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await MemDb.instance.close();
+});
+
+interface Item {
+  level?: number;
+  df?: number;
+  ts?: number;
+  kbase?: number;
+  /** ms from NOW; due by default. */
+  dueIn?: number;
+  /** false: the item's record is missing. */
+  kr?: boolean;
+  answer?: string;
+}
+
+/** Items named A, B, … with records whose question is the lower-case letter. */
+async function items(list: Item[]): Promise<number[]> {
+  for (const [i, item] of list.entries()) {
+    if (item.kr === false) continue;
+    await db.insert('INSERT INTO krs (_id, question, answer, samples, kbase, sync) VALUES (?, ?, ?, ?, ?, 1)', [
+      `k${i}`,
+      String.fromCharCode(97 + i),
+      item.answer ?? `answer ${i}`,
+      '',
+      item.kbase ?? 4,
+    ]);
+  }
+  return addMems(
+    db,
+    list.map((item) => ({ level: item.level ?? 0, df: item.df ?? 0, ts: item.ts ?? 0, kbase: item.kbase ?? 4, nrt: NOW + (item.dueIn ?? -1000) })),
+  );
+}
+
+function letter(mem: Mem): string {
+  return mem._id.replace('m', '') === '' ? '?' : String.fromCharCode(65 + Number(mem._id.slice(1)));
+}
+
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 5000 && !done(); i++) await new Promise<void>((r) => setImmediate(r));
+  expect(done()).toBe(true);
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 200; i++) await new Promise<void>((r) => setImmediate(r));
+}
+
+async function startTurn(): Promise<void> {
+  shown = [];
+  bloc = new ReviewBloc();
+  bloc.updateKr.subscribe(() => shown.push(letter(bloc.mem.getValue()!)));
+  bloc.startLoad();
+  await until(() => bloc.quizType.getValue() !== null);
+}
+
+/** What the answer bars do: record, reveal, grade, and `next` 100 ms later. */
+async function answer(right: boolean): Promise<void> {
+  const before = shown.length;
+  bloc.setAnswered(right);
+  bloc.startShowAnswer();
+  if (right) bloc.passIt();
+  else bloc.failIt();
+  setTimeout(() => bloc.next(), 100);
+  await vi.advanceTimersByTimeAsync(100);
+  await until(() => shown.length > before || bloc.finished.getValue() !== null);
+}
+
+describe('ReviewBloc', () => {
+  it.each<{ name: string; items: Item[]; perTurn?: number; steps: string[]; shown: string; krs: string; hasMore: boolean; total: number }>([
+    {
+      name: 'three items, one failed twice',
+      items: [{ level: 3 }, { level: 2 }, { level: 1 }],
+      steps: ['A-', 'B+', 'A-', 'C+', 'A+'],
+      shown: 'ABACA',
+      krs: 'abc',
+      hasMore: false,
+      total: 3,
+    },
+    { name: 'the only item failed', items: [{}], steps: ['A-', 'A+'], shown: 'AA', krs: 'a', hasMore: false, total: 1 },
+    {
+      name: 'a turn that crosses the load-more point',
+      items: [{ level: 3 }, { level: 2 }, { level: 1 }, {}, { dueIn: 60_000, ts: 2 }, { dueIn: 60_000, ts: 1 }],
+      perTurn: 10,
+      steps: ['A+', 'B+', 'tick', 'C+', 'D+', 'E+', 'F+'],
+      shown: 'ABCDEF',
+      krs: 'abcdef',
+      hasMore: false,
+      total: 6,
+    },
+    { name: 'stop after a wrong answer', items: [{ level: 1 }, {}], steps: ['A!'], shown: 'A', krs: 'a', hasMore: true, total: 2 },
+    { name: 'an item whose record is missing', items: [{ kr: false }], steps: ['Ax'], shown: 'A', krs: '', hasMore: false, total: 1 },
+  ])('$name', async ({ items: list, perTurn, steps, shown: expectedShown, krs, hasMore, total }) => {
+    const ids = await items(list);
+    if (perTurn !== undefined) await MemDb.instance.prefs().setReviewCountPerTurn(perTurn);
+    await startTurn();
+    for (const step of steps) {
+      if (step === 'tick') {
+        clock.advance(120_000);
+        continue;
+      }
+      expect(letter(bloc.mem.getValue()!)).toBe(step[0]);
+      if (step[1] === '+' || step[1] === '-') await answer(step[1] === '+');
+      else if (step[1] === '!') {
+        bloc.setAnswered(false);
+        await settle();
+        expect(await bloc.stop()).toBe(true);
+      } else {
+        expect(bloc.quizType.getValue()).toBe(QuizType.Error);
+        expect([bloc.kr.getValue(), bloc.dictItem.getValue(), bloc.choiceAnswer.getValue(), bloc.myAnswer.getValue()]).toEqual([null, null, null, '']);
+        bloc.ignoreIt();
+        await until(() => bloc.finished.getValue() !== null);
+      }
+    }
+    const finished = bloc.finished.getValue();
+    expect(shown.join('')).toBe(expectedShown);
+    expect(finished?.krs.map((k) => k.question).join('')).toBe(krs);
+    expect(finished?.hasMore).toBe(hasMore);
+    expect(bloc.total.getValue()).toBe(total);
+    if (list[0]?.kr === false) expect((await memRow(db, ids[0]!))?.level).toBe(-1);
+  });
+
+  it.each(['passIt', 'failIt', 'ignoreIt', 'stop'] as const)('a second %s before next leaves the following item alone', async (second) => {
+    const ids = await items([{ level: 2 }, { level: 1 }, {}]);
+    await startTurn();
+    bloc.setAnswered(true);
+    bloc.passIt();
+    await settle();
+    if (second === 'stop') expect(await bloc.stop()).toBe(true);
+    else bloc[second]();
+    setTimeout(() => bloc.next(), 100);
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    const a = await memRow(db, ids[0]!);
+    const b = await memRow(db, ids[1]!);
+    expect([a?.level, a?.failed]).toEqual([3, 0]);
+    expect([b?.level, b?.nrt, b?.failed]).toEqual([1, NOW - 1000, 0]);
+    if (second === 'stop') expect(bloc.finished.getValue()?.krs.map((k) => k.question)).toEqual(['a']);
+    else expect(shown).toEqual(['A', 'B']);
+    expect(bloc.reviewController.items?.map((i) => letter(i.mem))).toEqual(['B', 'C']);
+  });
+
+  it('load-more never queues again an item handled in this turn', async () => {
+    await items([{ level: 1 }, {}]);
+    const real = Mems.prototype.memsOfReview;
+    let first: Mem | undefined;
+    // A save still running leaves the handled item due: the reload then returns it.
+    vi.spyOn(Mems.prototype, 'memsOfReview').mockImplementation(async function (this: Mems, options) {
+      const rows = await real.call(this, options);
+      first ??= rows[0];
+      return first && !rows.some((m) => m.id === first!.id) ? [first, ...rows] : rows;
+    });
+    await startTurn();
+    await answer(true);
+    await settle();
+    await answer(true);
+    expect(shown).toEqual(['A', 'B']);
+    expect(bloc.total.getValue()).toBe(2);
+    expect(bloc.finished.getValue()?.krs.map((k) => k.question)).toEqual(['a', 'b']);
+  });
+
+  it.each<[string, number, number, number, string]>([
+    ['an order and a count out of range give the defaults', 7, 0, 20, 'level'],
+    ['a stored order and count are used', 1, 10, 10, 'df'],
+  ])('%s', async (_name, order, count, total, highest) => {
+    // 30 due items; item 5 has the highest level, item 9 the highest difficulty.
+    await items(Array.from({ length: 30 }, (_, i) => ({ level: i === 5 ? 9 : 1, df: i === 9 ? 9 : 1, ts: i })));
+    await MemDb.instance.prefs().setReviewOrder(order);
+    await MemDb.instance.prefs().setReviewCountPerTurn(count);
+    await startTurn();
+    expect(bloc.total.getValue()).toBe(total);
+    expect(bloc.mem.getValue()?._id).toBe(highest === 'level' ? 'm5' : 'm9');
+  });
+
+  it('keeps the dictionary meaning out of the record on screen and drops a late entry of an earlier item', async () => {
+    await items([{ level: 2, kbase: 1, answer: '' }, { level: 1, kbase: 1, answer: '' }, { kbase: 4, answer: '' }]);
+    const entries = new Map<string, (item: DictItem) => void>();
+    vi.spyOn(EcDict.instance, 'lookup').mockImplementation((word) => new Promise((resolve) => entries.set(word, resolve)));
+    const entry = (word: string) => Object.assign(new DictItem(), { word, answer: `n. ${word}\nv. ${word}!` });
+    await startTurn();
+    entries.get('a')!(entry('a'));
+    await until(() => bloc.dictItem.getValue() !== null);
+    expect([bloc.myAnswer.getValue(), bloc.choiceAnswer.getValue()]).toEqual(['', expect.stringContaining('a')]);
+    const onScreen = bloc.kr.getValue()!;
+    await answer(true);
+    expect(bloc.savedKrs[0]?.answer).toBe('n. a\nv. a!');
+    expect(onScreen.answer).toBe('');
+    // B's entry is still being looked up when C, a science item, is shown.
+    await answer(true);
+    expect(letter(bloc.mem.getValue()!)).toBe('C');
+    await until(() => bloc.choiceAnswer.getValue() === null);
+    entries.get('b')!(entry('b'));
+    await settle();
+    expect([bloc.dictItem.getValue(), bloc.choiceAnswer.getValue(), bloc.myAnswer.getValue()]).toEqual([null, null, '']);
+    // B was graded before its entry came: it is listed with its own, empty answer.
+    expect(bloc.savedKrs.map((k) => k.answer)).toEqual(['n. a\nv. a!', '']);
+  });
+});
