@@ -1,4 +1,8 @@
 // Benchmark cases that run on whichever platform is installed: Node or the browser.
+import { filter, firstValueFrom } from 'rxjs';
+import { CurrentUser } from '../src/biz/current_user';
+import { ReviewBloc } from '../src/blocs/review/review_bloc';
+import { MemDb } from '../src/repository/mem_db';
 import { platform } from '../src/platform';
 import { joinPath } from '../src/platform/path';
 import type { SqlExecutor, SqlValue } from '../src/platform/sqlite/sqlite';
@@ -101,4 +105,36 @@ export async function storeCases(): Promise<Timing[]> {
   out.push(timing('finished item: Mems.save + saveMemstats in one transaction', await timeBatches(finish, 100, 1)));
   await db.close();
   return out;
+}
+
+/**
+ * One review step on a database of 50,000 items: from the grading input (the answer, then Next at
+ * once instead of after the screen's 100 ms) to the next item's record published.
+ */
+export async function reviewCases(): Promise<Timing[]> {
+  await MemDb.instance.load(CurrentUser.instance.visitorId);
+  await fillItems(MemDb.instance.db!, ITEMS);
+  const step: number[] = [];
+  let turns = 0;
+  while (step.length < 120 && turns < 20) {
+    turns++;
+    const bloc = new ReviewBloc();
+    bloc.startLoad();
+    await firstValueFrom(bloc.kr.pipe(filter((k) => k !== null)));
+    for (let i = 0; i < 15; i++) {
+      // The next item's record is the last of its values the bloc publishes before the screen shows it.
+      const shown = bloc.kr.value;
+      const t0 = performance.now();
+      bloc.setAnswered(true);
+      bloc.startShowAnswer();
+      bloc.passIt();
+      bloc.next();
+      await firstValueFrom(bloc.kr.pipe(filter((k) => k !== null && k !== shown)));
+      step.push(performance.now() - t0);
+    }
+    await bloc.stop();
+    bloc.dispose();
+  }
+  await MemDb.instance.close();
+  return [timing(`review step: grade, then the next item published, of ${ITEMS}`, step)];
 }

@@ -9,7 +9,7 @@ import { buildForE2e, startPreview } from '../e2e/support/server';
 import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { EcDict } from '../src/repository/dict_db';
-import { dictCases, storeCases, type Timing } from './cases';
+import { dictCases, reviewCases, storeCases, type Timing } from './cases';
 import { nodeDirect } from './node_direct';
 import { BATCHES, PER_BATCH } from './stats';
 
@@ -28,7 +28,7 @@ async function benchNode(): Promise<Timing[]> {
   const dir = await mkdtemp(join(tmpdir(), 'vn-bench-'));
   try {
     installPlatform(createNodePlatform({ root: dir }));
-    return [...(await dictCases(nodeDirect)), ...(await storeCases())];
+    return [...(await dictCases(nodeDirect)), ...(await storeCases()), ...(await reviewCases())];
   } finally {
     await EcDict.resetInstance();
     await rm(dir, { recursive: true, force: true });

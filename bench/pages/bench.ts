@@ -4,7 +4,7 @@ import { setBaseToAppRoot } from '../../e2e/pages/app_root';
 import { installPlatform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
 import { WebDatabase, workerClient } from '../../src/platform/sqlite/sqlite_web';
-import { dictCases, storeCases, type DirectRunner, type Timing } from '../cases';
+import { dictCases, reviewCases, storeCases, type DirectRunner, type Timing } from '../cases';
 import { BATCHES, median, PER_BATCH, timeBatches, WARMUP } from '../stats';
 
 declare global {
@@ -28,7 +28,7 @@ async function run() {
       await db.close();
     }
   };
-  const timings = [...(await dictCases(direct)), ...(await storeCases())];
+  const timings = [...(await dictCases(direct)), ...(await storeCases()), ...(await reviewCases())];
   // The bare page-to-worker round trip, to tell messaging from statement work.
   const roundTrip = await timeBatches(() => workerClient().request({ op: 'init' }), BATCHES, PER_BATCH);
   window.benchResult = { timings, roundTripMs: median(roundTrip) };
