@@ -228,3 +228,30 @@ describe('ReviewBloc', () => {
     expect(bloc.savedKrs.map((k) => k.answer)).toEqual(['n. a\nv. a!', '']);
   });
 });
+
+describe('ReviewBloc settings and per-item state', () => {
+  it('stores the status-bar switch, and the next turn starts with it', async () => {
+    await items([{}]);
+    await startTurn();
+    expect(bloc.showKrStatus.getValue()).toBe(false);
+    bloc.setShowKrStatus(true);
+    await until(() => bloc.showKrStatus.getValue() === true);
+    bloc.dispose();
+    await startTurn();
+    await until(() => bloc.showKrStatus.getValue() !== null);
+    expect(bloc.showKrStatus.getValue()).toBe(true);
+  });
+
+  it.each([
+    // an article shows its content from the start; other items wait for the reveal
+    { kbase: 3, answerShown: true },
+    { kbase: 4, answerShown: false },
+  ])('knowledge base $kbase: answer shown at first is $answerShown, with the familiarity of its level', async ({ kbase, answerShown }) => {
+    await items([{ kbase, level: 6, ts: 5 }]);
+    await startTurn();
+    expect(bloc.isAnswerShown.getValue()).toBe(answerShown);
+    const familiarity = bloc.familiarity.getValue();
+    expect(familiarity?.familiarity).toBeCloseTo(6 / 15);
+    expect(familiarity?.ts).toBe(5);
+  });
+});
