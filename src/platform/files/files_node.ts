@@ -1,8 +1,20 @@
 // Node target: real files under a root directory that the caller (a test) chooses.
-import { mkdir, readFile, rm, stat } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeFileAtomic } from '../sqlite/sqlite_node';
 import { FileNotFoundError, type FileSystem } from './files';
+
+/** The whole file or nothing: a temporary file beside it, then a rename. */
+export async function writeFileAtomic(path: string, bytes: Uint8Array): Promise<void> {
+  const tmp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    await writeFile(tmp, bytes);
+    await rename(tmp, path);
+  } catch (e) {
+    await rm(tmp, { force: true });
+    throw e;
+  }
+}
 
 export class NodeFileSystem implements FileSystem {
   constructor(private readonly root: string) {}

@@ -1,7 +1,7 @@
 // Node target: preferences in memory, or in a JSON file when a path is given.
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { writeFileAtomic } from '../sqlite/sqlite_node';
+import { writeFileAtomic } from '../files/files_node';
 import { decodeKv, encodeKv, type KeyValueBackend, type KvValue } from './kv';
 
 export class NodeKeyValueBackend implements KeyValueBackend {

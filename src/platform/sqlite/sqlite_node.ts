@@ -1,7 +1,7 @@
 // Node target: the engine works on an in-memory image of the file; the image is read on open and
 // written back whole (temporary file, then rename) after each committed write and on close.
-import { randomBytes } from 'node:crypto';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
+import { writeFileAtomic } from '../files/files_node';
 import {
   SerialDatabase,
   SqliteError,
@@ -16,16 +16,6 @@ import {
 } from './sqlite';
 import { checkDatabase, EngineConnection, engineError, loadEngine, type Engine, type EngineDatabase } from './sqlite_engine';
 
-export async function writeFileAtomic(path: string, bytes: Uint8Array): Promise<void> {
-  const tmp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-  try {
-    await writeFile(tmp, bytes);
-    await rename(tmp, path);
-  } catch (e) {
-    await rm(tmp, { force: true });
-    throw e;
-  }
-}
 
 class NodeConnection implements Connection {
   private dirty = false;
