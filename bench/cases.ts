@@ -109,11 +109,23 @@ export async function storeCases(): Promise<Timing[]> {
 
 /**
  * One review step on a database of 50,000 items: from the grading input (the answer, then Next at
- * once instead of after the screen's 100 ms) to the next item's record published.
+ * once instead of after the screen's 100 ms) to the next item's record published. "From idle" lets
+ * the last step's save and lookups finish first, as the time a learner spends on an item does;
+ * "back to back" grades at once, so each step also waits for the save before it.
  */
 export async function reviewCases(): Promise<Timing[]> {
   await MemDb.instance.load(CurrentUser.instance.visitorId);
   await fillItems(MemDb.instance.db!, ITEMS);
+  const fromIdle = await reviewSteps(true);
+  const backToBack = await reviewSteps(false);
+  await MemDb.instance.close();
+  return [
+    timing(`review step from idle: grade, then the next item published, of ${ITEMS}`, fromIdle),
+    timing(`review step back to back (waits for the last save), of ${ITEMS}`, backToBack),
+  ];
+}
+
+async function reviewSteps(idle: boolean): Promise<number[]> {
   const step: number[] = [];
   let turns = 0;
   while (step.length < 120 && turns < 20) {
@@ -122,6 +134,12 @@ export async function reviewCases(): Promise<Timing[]> {
     bloc.startLoad();
     await firstValueFrom(bloc.kr.pipe(filter((k) => k !== null)));
     for (let i = 0; i < 15; i++) {
+      // Queued behind every statement issued so far: the save of the last item and its lookups.
+      if (idle) {
+        await MemDb.instance.db!.query('SELECT 1');
+        // The dictionary lookup and the voice-file check run beside it.
+        await new Promise((r) => setTimeout(r, 20));
+      }
       // The next item's record is the last of its values the bloc publishes before the screen shows it.
       const shown = bloc.kr.value;
       const t0 = performance.now();
@@ -135,6 +153,5 @@ export async function reviewCases(): Promise<Timing[]> {
     await bloc.stop();
     bloc.dispose();
   }
-  await MemDb.instance.close();
-  return [timing(`review step: grade, then the next item published, of ${ITEMS}`, step)];
+  return step;
 }

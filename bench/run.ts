@@ -20,7 +20,7 @@ function print(target: string, timings: Timing[]): void {
   console.log(`\n${target}`);
   for (const t of timings) {
     const ratio = t.directMs ? `  direct ${ms(t.directMs).padStart(10)}  ratio ${(t.medianMs / t.directMs).toFixed(2)}` : '';
-    console.log(`  ${t.name.padEnd(62)} median ${ms(t.medianMs).padStart(10)}  p99 ${ms(t.p99Ms).padStart(10)}${ratio}`);
+    console.log(`  ${t.name.padEnd(72)} median ${ms(t.medianMs).padStart(10)}  p99 ${ms(t.p99Ms).padStart(10)}${ratio}`);
   }
 }
 

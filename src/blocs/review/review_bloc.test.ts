@@ -8,6 +8,10 @@ import type { Database } from '../../platform/sqlite/sqlite';
 import { DictItem, EcDict } from '../../repository/dict_db';
 import { MemDb } from '../../repository/mem_db';
 import { Mems } from '../../repository/mems';
+import { Prefs } from '../../repository/prefs/prefs';
+import type { QuorinPrefs } from '../../repository/prefs/quorin_prefs';
+import { WordVoiceSync } from '../../sync/word_voice_sync';
+import { VoicePath } from '../../utils/voice_path';
 import { ReviewBloc } from './review_bloc';
 
 const NOW = Date.UTC(2024, 4, 14, 10, 0, 0);
@@ -191,6 +195,31 @@ describe('ReviewBloc', () => {
     expect(bloc.finished.getValue()?.krs.map((k) => k.question)).toEqual(['a', 'b']);
   });
 
+  it('keeps the load-more items of a last item answered before they came back', async () => {
+    await items([{ level: 1 }, {}, { dueIn: 60_000 }]);
+    await startTurn();
+    const real = Mems.prototype.memsOfReview;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    vi.spyOn(Mems.prototype, 'memsOfReview').mockImplementation(async function (this: Mems, options) {
+      await held;
+      return real.call(this, options);
+    });
+    clock.advance(120_000);
+    await answer(true);
+    // B, the last queued item, is shown and its load-more is held while B is answered.
+    bloc.setAnswered(true);
+    bloc.passIt();
+    setTimeout(() => bloc.next(), 100);
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    expect(bloc.finished.getValue()).toBeNull();
+    release();
+    await until(() => shown.length === 3);
+    expect(shown).toEqual(['A', 'B', 'C']);
+    expect(bloc.total.getValue()).toBe(3);
+  });
+
   it.each<[string, number, number, number, string]>([
     ['an order and a count out of range give the defaults', 7, 0, 20, 'level'],
     ['a stored order and count are used', 1, 10, 10, 'df'],
@@ -230,6 +259,70 @@ describe('ReviewBloc', () => {
 });
 
 describe('ReviewBloc settings and per-item state', () => {
+  it.each([
+    { name: 'a word item with speaking on', kbase: 1, autoSpeak: true, speak: true },
+    { name: 'a word item with speaking off', kbase: 1, autoSpeak: false, speak: false },
+    { name: 'a science item', kbase: 4, autoSpeak: true, speak: false },
+  ])('shouldAutoSpeak: $name', async ({ kbase, autoSpeak, speak }) => {
+    await items([{ kbase }]);
+    await MemDb.instance.prefs().setAutoSpeak(autoSpeak);
+    await startTurn();
+    await until(() => bloc.shouldAutoSpeak.getValue() !== null);
+    expect(bloc.shouldAutoSpeak.getValue()).toBe(speak);
+  });
+
+  it.each([
+    { exists: false, downloads: [['a', 1]] },
+    { exists: true, downloads: [] },
+  ])('voice file present: $exists, downloads started: $downloads', async ({ exists, downloads }) => {
+    await items([{ kbase: 1 }]);
+    vi.spyOn(VoicePath.prototype, 'exists').mockResolvedValue(exists);
+    const download = vi.spyOn(WordVoiceSync.prototype, 'download');
+    await startTurn();
+    await settle();
+    expect(download.mock.calls).toEqual(downloads);
+  });
+
+  it('drops the quiz type of an earlier item that comes after the current one', async () => {
+    await items([{ level: 2, kbase: 4 }, { level: 1, kbase: 1 }, { kbase: 4 }]);
+    await startTurn();
+    const real = Prefs.prototype.all;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let calls = 0;
+    vi.spyOn(Prefs.prototype, 'all').mockImplementation(async function (this: Prefs): Promise<QuorinPrefs> {
+      // The first read is B's quiz type.
+      if (calls++ === 0) await held;
+      return real.call(this);
+    });
+    await answer(true);
+    await answer(true);
+    expect(letter(bloc.mem.getValue()!)).toBe('C');
+    await until(() => bloc.quizType.getValue() === QuizType.Science);
+    release();
+    await settle();
+    expect(bloc.quizType.getValue()).toBe(QuizType.Science);
+  });
+
+  it.each([
+    { name: 'a new answer keeps the quiz state', edit: { answer: 'new answer' }, updates: 1, myAnswer: 'new answer', answered: true },
+    { name: 'new samples keep the quiz state', edit: { samples: 'a b c' }, updates: 1, myAnswer: 'answer 0', answered: true },
+    { name: 'a new question makes it a new item', edit: { question: 'z' }, updates: 2, myAnswer: 'answer 0', answered: null },
+  ])('refreshKr: $name', async ({ edit, updates, myAnswer, answered }) => {
+    await items([{ kbase: 4 }]);
+    await startTurn();
+    bloc.setAnswered(true);
+    await until(() => bloc.isAnswerRight.getValue() === true);
+    for (const [column, value] of Object.entries(edit)) await db.update(`UPDATE krs SET ${column} = ? WHERE _id = 'k0'`, [value]);
+    bloc.refreshKr();
+    await until(() => Object.entries(edit).every(([column, value]) => (bloc.kr.getValue() as unknown as Record<string, string>)[column] === value));
+    await settle();
+    expect(shown.length).toBe(updates);
+    expect(bloc.myAnswer.getValue()).toBe(myAnswer);
+    expect(bloc.mySamples.getValue()).toBe(edit.samples ?? '');
+    expect(bloc.isAnswerRight.getValue()).toBe(answered);
+  });
+
   it('stores the status-bar switch, and the next turn starts with it', async () => {
     await items([{}]);
     await startTurn();

@@ -89,6 +89,11 @@ export class ReviewBloc {
   private _dictView = 0;
   private _ending = false;
   private _disposed = false;
+  // The record of the item expected next, read at the grade so that the read is not queued behind
+  // the save of the graded item.
+  private _aheadKr: { krid: string; kr: Promise<Kr | null> } | null = null;
+  // The load-more started when the last queued item was shown, while it runs.
+  private _loadingMore: Promise<void> | null = null;
   private readonly _subscriptions: Subscription[] = [];
 
   constructor(readonly kbaseId?: number) {
@@ -269,6 +274,11 @@ export class ReviewBloc {
   private async _goNext(): Promise<void> {
     if (this._ending || this._disposed) return;
     const rc = this.reviewController;
+    // The last item was answered before the load-more came back: its items still belong to this turn.
+    if (!rc.hasMore && this._loadingMore !== null) {
+      await this._loadingMore;
+      if (this._ending || this._disposed) return;
+    }
     if (!rc.hasMore) {
       this._ending = true;
       await this._publishFinished();
@@ -278,7 +288,7 @@ export class ReviewBloc {
     const mem = rc.next();
     const view = ++this._view;
     this._publish(this.mem, mem);
-    const kr = await MemDb.instance.krs().krOfObjectId(mem.krid);
+    const kr = await this._krOf(mem);
     // A later `next` has shown another item meanwhile.
     if (view !== this._view || this._disposed) return;
     // Only now is the item on screen: a grade given before its record showed belongs to the last one.
@@ -293,7 +303,38 @@ export class ReviewBloc {
     this._resetAnswerShown(mem);
     this._updateFamiliarity(mem);
     this.stopwatch.start();
-    if (rc.isLastOne) void this._run('load more', () => this._tryLoadMore(mem));
+    if (rc.isLastOne) {
+      const loading = this._run('load more', () => this._tryLoadMore(mem));
+      this._loadingMore = loading;
+      void loading.finally(() => {
+        if (this._loadingMore === loading) this._loadingMore = null;
+      });
+    }
+  }
+
+  private async _krOf(mem: Mem): Promise<Kr | null> {
+    const ahead = this._aheadKr;
+    this._aheadKr = null;
+    if (ahead !== null && ahead.krid === mem.krid) {
+      try {
+        return await ahead.kr;
+      } catch (e) {
+        VyLog.w('review: record read ahead', e);
+      }
+    }
+    return MemDb.instance.krs().krOfObjectId(mem.krid);
+  }
+
+  /** Starts reading the record of the item that follows the head once the head is graded. */
+  private _readAhead(): void {
+    const queue = this.reviewController.items ?? [];
+    // After any grade the item behind the head comes up; a lone item is its own follower.
+    const mem = (queue[1] ?? queue[0])?.mem;
+    if (mem === undefined) return;
+    const kr = MemDb.instance.krs().krOfObjectId(mem.krid);
+    // A failure is met again by the read in the next step.
+    kr.catch(() => undefined);
+    this._aheadKr = { krid: mem.krid, kr };
   }
 
   private async _publishFinished(): Promise<void> {
@@ -313,6 +354,7 @@ export class ReviewBloc {
     if (mem === null || this._ending || !this._takeGrade(event.showing)) return;
     this._addSavedKr();
     const seconds = this.stopwatch.stop();
+    this._readAhead();
     try {
       if (grade === 'pass') await this.reviewController.passIt(seconds, mem);
       else await this.reviewController.failIt(seconds, mem);
@@ -326,6 +368,7 @@ export class ReviewBloc {
     if (mem === null || this._ending || !this._takeGrade(event.showing)) return;
     this._addSavedKr();
     const seconds = this.stopwatch.stop();
+    this._readAhead();
     try {
       await this.reviewController.ignoreIt(seconds, mem);
     } catch (e) {
@@ -351,6 +394,8 @@ export class ReviewBloc {
   }
 
   private async _refreshKrStep(): Promise<void> {
+    // An edit may have changed the record read ahead.
+    this._aheadKr = null;
     const showing = this._showing;
     const mem = await this.reviewController.refreshMem();
     if (mem === null) return;
