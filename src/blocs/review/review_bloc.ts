@@ -92,7 +92,7 @@ export class ReviewBloc {
   // The record of the item expected next, read at the grade so that the read is not queued behind
   // the save of the graded item.
   private _aheadKr: { krid: string; kr: Promise<Kr | null> } | null = null;
-  // The load-more started when the last queued item was shown, while it runs.
+  // The load-more started when the last queued item was shown (it never rejects).
   private _loadingMore: Promise<void> | null = null;
   private readonly _subscriptions: Subscription[] = [];
 
@@ -303,13 +303,7 @@ export class ReviewBloc {
     this._resetAnswerShown(mem);
     this._updateFamiliarity(mem);
     this.stopwatch.start();
-    if (rc.isLastOne) {
-      const loading = this._run('load more', () => this._tryLoadMore(mem));
-      this._loadingMore = loading;
-      void loading.finally(() => {
-        if (this._loadingMore === loading) this._loadingMore = null;
-      });
-    }
+    if (rc.isLastOne) this._loadingMore = this._run('load more', () => this._tryLoadMore(mem));
   }
 
   private async _krOf(mem: Mem): Promise<Kr | null> {
