@@ -39,3 +39,27 @@ test('the dictionary answers in Chromium once prepared, and again after a reload
   expect(await page.evaluate(() => window.harness.dictEntry('hello', 'hel'))).toEqual(entry);
   expect(errors).toEqual([]);
 });
+
+test('a review turn in Chromium grades through the storage worker and its results survive a reload', async () => {
+  const page = await context().newPage();
+  const errors = collectErrors(page);
+  await page.goto(appUrl('e2e/pages/harness.html'));
+  await ready(page);
+  await page.evaluate(async () => {
+    await window.harness.learnWord('apple');
+    await window.harness.learnWord('hello');
+  });
+  // The first item is answered wrongly, comes back after the other, and is then known.
+  const turn = await page.evaluate(() => window.harness.reviewTurn([false, true, true]));
+  const [first, second] = turn.shown;
+  expect(turn.shown).toEqual([first, second, first]);
+  expect(new Set([first, second])).toEqual(new Set(['apple', 'hello']));
+  expect(turn.finished).toEqual([first, second]);
+  await page.reload();
+  await ready(page);
+  expect(await page.evaluate(() => window.harness.reviewedItems())).toEqual({
+    items: { [first!]: { level: 1, failed: 1 }, [second!]: { level: 1, failed: 0 } },
+    due: 0,
+  });
+  expect(errors).toEqual([]);
+});

@@ -9,6 +9,7 @@ import { CurrentUser } from '../../src/biz/current_user';
 import { Kbases } from '../../src/biz/kbases';
 import { EcDict } from '../../src/repository/dict_db';
 import { MemDb } from '../../src/repository/mem_db';
+import { ReviewBloc } from '../../src/blocs/review/review_bloc';
 import { LOOKUP_SQL, WORD_LIST_SQL, type HarnessApi, type StorageDump } from './harness_api';
 import { setBaseToAppRoot } from './app_root';
 
@@ -96,6 +97,46 @@ function createHarness(p: Platform): HarnessApi {
       await memDb.load(CurrentUser.instance.visitorId);
       const krid = await memDb.krs().remember(word, Kbases.wordKbase);
       await memDb.mems().remember(krid, Kbases.wordKbase);
+    },
+    async reviewTurn(steps) {
+      const dict = EcDict.instance;
+      if (!(await dict.exists())) await dict.prepare();
+      await dict.load();
+      await MemDb.instance.load(CurrentUser.instance.visitorId);
+      const bloc = new ReviewBloc();
+      const shown: string[] = [];
+      const sub = bloc.updateKr.subscribe((kr) => shown.push(kr?.question ?? '?'));
+      const until = async (done: () => boolean) => {
+        const start = Date.now();
+        while (!done()) {
+          if (Date.now() - start > 10_000) throw new Error(`review turn stuck after ${shown.join(', ')}`);
+          await new Promise((r) => setTimeout(r, 5));
+        }
+      };
+      try {
+        bloc.startLoad();
+        for (const right of steps) {
+          await until(() => shown.length > 0 && bloc.quizType.value !== null);
+          const before = shown.length;
+          bloc.setAnswered(right);
+          bloc.startShowAnswer();
+          if (right) bloc.passIt();
+          else bloc.failIt();
+          setTimeout(() => bloc.next(), 100);
+          await until(() => shown.length > before || bloc.finished.value !== null);
+        }
+        return { shown, finished: bloc.finished.value?.krs.map((kr) => kr.question) ?? null };
+      } finally {
+        sub.unsubscribe();
+        bloc.dispose();
+      }
+    },
+    async reviewedItems() {
+      const memDb = MemDb.instance;
+      await memDb.load(CurrentUser.instance.visitorId);
+      const rows = await memDb.db!.query('SELECT k.question, m.level, m.failed FROM mems m JOIN krs k ON k._id = m.krid');
+      const items = Object.fromEntries(rows.map((r) => [String(r.question), { level: Number(r.level), failed: Number(r.failed) }]));
+      return { items, due: await memDb.mems().reviewCount() };
     },
     async learnedWords() {
       const memDb = MemDb.instance;

@@ -34,6 +34,13 @@ export interface HarnessApi {
   importDict(): Promise<string>;
   /** Adds a dictionary word to the guest's notebook through the app's own repositories. */
   learnWord(word: string): Promise<void>;
+  /**
+   * One review turn over the guest's due items, as the answer bars drive it: each step records the
+   * answer, reveals it, grades it and moves on 100 ms later. The questions shown and those listed at the end.
+   */
+  reviewTurn(steps: boolean[]): Promise<{ shown: string[]; finished: string[] | null }>;
+  /** The guest's items by question: level, wrong answers of the last turn, and the number still due. */
+  reviewedItems(): Promise<{ items: Record<string, { level: number; failed: number }>; due: number }>;
   /** The guest's records and the number of learning items. */
   learnedWords(): Promise<{ words: string[]; items: number }>;
   /** The app's dictionary repository: prepares it on first use, then a lookup and the candidates of `prefix`. */
