@@ -10,6 +10,7 @@ import { Kbases } from '../../src/biz/kbases';
 import { EcDict } from '../../src/repository/dict_db';
 import { MemDb } from '../../src/repository/mem_db';
 import { ReviewBloc } from '../../src/blocs/review/review_bloc';
+import { answerAsTheBarsDo } from '../../test/answer_bars';
 import { LOOKUP_SQL, WORD_LIST_SQL, type HarnessApi, type StorageDump } from './harness_api';
 import { setBaseToAppRoot } from './app_root';
 
@@ -118,11 +119,7 @@ function createHarness(p: Platform): HarnessApi {
         for (const right of steps) {
           await until(() => shown.length > 0 && bloc.quizType.value !== null);
           const before = shown.length;
-          bloc.setAnswered(right);
-          bloc.startShowAnswer();
-          if (right) bloc.passIt();
-          else bloc.failIt();
-          setTimeout(() => bloc.next(), 100);
+          answerAsTheBarsDo(bloc, right);
           await until(() => shown.length > before || bloc.finished.value !== null);
         }
         return { shown, finished: bloc.finished.value?.krs.map((kr) => kr.question) ?? null };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addMems, memRow } from '../../../test/fixtures/mems_fixture';
+import { answerAsTheBarsDo } from '../../../test/answer_bars';
 import { freshPlatform, pinClock } from '../../../test/learner_db';
 import { CurrentUser } from '../../biz/current_user';
 import { QuizType } from '../../biz/kbases';
@@ -90,14 +91,10 @@ async function startTurn(): Promise<void> {
   await until(() => bloc.quizType.getValue() !== null);
 }
 
-/** What the answer bars do: record, reveal, grade, and `next` 100 ms later. */
+/** Answers as the bars do, then waits for the next item or the finish.
 async function answer(right: boolean): Promise<void> {
   const before = shown.length;
-  bloc.setAnswered(right);
-  bloc.startShowAnswer();
-  if (right) bloc.passIt();
-  else bloc.failIt();
-  setTimeout(() => bloc.next(), 100);
+  answerAsTheBarsDo(bloc, right);
   await vi.advanceTimersByTimeAsync(100);
   await until(() => shown.length > before || bloc.finished.getValue() !== null);
 }
