@@ -91,7 +91,7 @@ async function startTurn(): Promise<void> {
   await until(() => bloc.quizType.getValue() !== null);
 }
 
-/** Answers as the bars do, then waits for the next item or the finish.
+/** Answers as the bars do, then waits for the next item or the finish. */
 async function answer(right: boolean): Promise<void> {
   const before = shown.length;
   answerAsTheBarsDo(bloc, right);
