@@ -205,9 +205,7 @@ describe('ReviewBloc', () => {
     clock.advance(120_000);
     await answer(true);
     // B, the last queued item, is shown and its load-more is held while B is answered.
-    bloc.setAnswered(true);
-    bloc.passIt();
-    setTimeout(() => bloc.next(), 100);
+    answerAsTheBarsDo(bloc, true);
     await vi.advanceTimersByTimeAsync(100);
     await settle();
     expect(bloc.finished.getValue()).toBeNull();

@@ -24,6 +24,8 @@ export const SHOW_KR_STATUS_KEY = 'show-kr-status-on-review';
 /** A turn never leaves fewer due items than this behind at its start; also the load-more bound. */
 const LEFT_BEHIND = 5;
 
+type Grade = 'pass' | 'fail' | 'ignore';
+
 /** A grading input, tagged with the showing it was given for. */
 interface GradeEvent {
   showing: number;
@@ -149,8 +151,7 @@ export class ReviewBloc {
     if (answered !== null && mem !== null && !this._ending && this._takeGrade(showing)) {
       const seconds = this.stopwatch.stop();
       try {
-        if (answered) await this.reviewController.passIt(seconds, mem);
-        else await this.reviewController.failIt(seconds, mem);
+        await this._gradeInController(answered ? 'pass' : 'fail', seconds, mem);
       } catch (e) {
         VyLog.e('review: grade on stop', e);
       }
@@ -216,7 +217,7 @@ export class ReviewBloc {
     on(this._startShowAnswer, () => this._publish(this.isAnswerShown, true));
     on(this._passIt, (e) => this._grade(e, 'pass'));
     on(this._failIt, (e) => this._grade(e, 'fail'));
-    on(this._ignoreIt, (e) => this._ignore(e));
+    on(this._ignoreIt, (e) => this._grade(e, 'ignore'));
     on(this._refreshKr, () => this._run('refresh record', () => this._refreshKrStep()));
     on(this._setAnswered, (right) => this._publish(this.isAnswerRight, right));
     on(this._next, () => this._run('next item', () => this._goNext()));
@@ -343,33 +344,26 @@ export class ReviewBloc {
     return true;
   }
 
-  private async _grade(event: GradeEvent, grade: 'pass' | 'fail'): Promise<void> {
+  private async _grade(event: GradeEvent, grade: Grade): Promise<void> {
     const mem = this.mem.getValue();
     if (mem === null || this._ending || !this._takeGrade(event.showing)) return;
     this._addSavedKr();
     const seconds = this.stopwatch.stop();
     this._readAhead();
     try {
-      if (grade === 'pass') await this.reviewController.passIt(seconds, mem);
-      else await this.reviewController.failIt(seconds, mem);
+      await this._gradeInController(grade, seconds, mem);
     } catch (e) {
       VyLog.e(`review: ${grade}`, e);
     }
+    // A removed item has left the queue even after a storage error; staying on it would leave only dead buttons.
+    if (grade === 'ignore') await this._run('next item', () => this._goNext());
   }
 
-  private async _ignore(event: GradeEvent): Promise<void> {
-    const mem = this.mem.getValue();
-    if (mem === null || this._ending || !this._takeGrade(event.showing)) return;
-    this._addSavedKr();
-    const seconds = this.stopwatch.stop();
-    this._readAhead();
-    try {
-      await this.reviewController.ignoreIt(seconds, mem);
-    } catch (e) {
-      // The item has left the queue all the same; staying on it would leave only dead buttons.
-      VyLog.e('review: remove', e);
-    }
-    await this._run('next item', () => this._goNext());
+  private _gradeInController(grade: Grade, seconds: number, mem: Mem): Promise<unknown> {
+    const rc = this.reviewController;
+    if (grade === 'pass') return rc.passIt(seconds, mem);
+    if (grade === 'fail') return rc.failIt(seconds, mem);
+    return rc.ignoreIt(seconds, mem);
   }
 
   private _addSavedKr(): void {
