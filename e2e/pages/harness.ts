@@ -248,6 +248,7 @@ async function start(): Promise<void> {
     const p = await createWebPlatform();
     installPlatform(p);
     window.harness = createHarness(p);
+    window.harnessPlatform = p;
     status.textContent = 'ready';
     window.harnessState = 'ready';
   } catch (e) {

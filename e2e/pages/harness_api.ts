@@ -60,6 +60,8 @@ declare global {
   interface Window {
     harness: HarnessApi;
     harnessState?: HarnessState;
+    /** The installed web platform itself, for tests that call a facility directly. */
+    harnessPlatform: import('../../src/platform/platform').Platform;
   }
 }
 
