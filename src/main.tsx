@@ -10,17 +10,19 @@ import { createRoot, type Root } from 'react-dom/client';
 import { instanceLoader, loadConfig } from './app_loader';
 import { loadLocalizations, MyApp } from './my_app';
 import { initPlatform } from './platform';
-import { StorageBusyError } from './platform/sqlite/sqlite';
+import { StorageBusyError, StorageLostError } from './platform/sqlite/sqlite';
 import { VyLog } from './utils/vy_log';
 
 function ErrorScreen({ error }: { error: unknown }) {
   // another tab owns the storage: that is no data error, and its own message says what to do
   const busy = error instanceof StorageBusyError;
+  // the storage stopped while the app ran: reopening it is what helps, not reinstalling
+  const lost = error instanceof StorageLostError;
   return (
     <main style={{ fontFamily: 'sans-serif', padding: 24, textAlign: 'center' }}>
       {busy ? null : <h1 style={{ fontSize: 22 }}>Oops, data error.</h1>}
       <p id="status" role="alert">
-        {busy ? error.message : '应用数据有误，无法启动。请重新安装或更新应用。'}
+        {busy || lost ? error.message : '应用数据有误，无法启动。请重新安装或更新应用。'}
       </p>
     </main>
   );
@@ -29,6 +31,11 @@ function ErrorScreen({ error }: { error: unknown }) {
 async function main(root: Root): Promise<void> {
   try {
     const p = await initPlatform();
+    // Without its storage the app can only mislead: every screen would wait or fail one by one.
+    p.sqlite.onUnavailable?.((e) => {
+      VyLog.e('storage lost', e);
+      root.render(<ErrorScreen error={e} />);
+    });
     await loadConfig();
     await instanceLoader();
     await loadLocalizations();

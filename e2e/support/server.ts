@@ -48,7 +48,8 @@ export async function startPreview(root: string): Promise<PreviewServer> {
   const url = `http://127.0.0.1:${port}/`;
   const child: ChildProcess = spawn(
     process.execPath,
-    [viteBin(root), 'preview', '--outDir', OUT_DIR, '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+    // Each run serves its own build on a port of its own, so another preview of the project is no conflict.
+    [viteBin(root), 'preview', '--outDir', OUT_DIR, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';

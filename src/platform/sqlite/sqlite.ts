@@ -34,6 +34,11 @@ export interface OpenOptions {
 export interface SqliteFactory {
   /** Opens an existing database file; never creates one. A missing or damaged file fails. */
   open(path: string, options?: OpenOptions): Promise<Database>;
+  /**
+   * Calls `listener` once if the storage stops working for good while the app runs (on the web:
+   * the worker that owns the databases has ended). Every later call fails with that error.
+   */
+  onUnavailable?(listener: (error: Error) => void): void;
 }
 
 export class SqliteError extends Error {
@@ -51,6 +56,24 @@ export class StorageBusyError extends Error {
   constructor(message = '应用已在另一个窗口中打开。请关闭这个窗口，在原来的窗口中继续使用。') {
     super(message);
     this.name = 'StorageBusyError';
+  }
+}
+
+/** What a learner is told when the device has no room left for a write. */
+export const STORAGE_FULL_MESSAGE = '存储空间不足';
+
+/** A write that failed because the device's storage (or the browser's quota) is full. */
+export function storageFullError(cause?: unknown): SqliteError {
+  const e = new SqliteError(STORAGE_FULL_MESSAGE, 'SQLITE_FULL');
+  if (cause !== undefined) (e as { cause?: unknown }).cause = cause;
+  return e;
+}
+
+/** Raised for every storage call once the storage has stopped working while the app runs. */
+export class StorageLostError extends SqliteError {
+  constructor(readonly detail: string) {
+    super('数据存储已停止工作，请重新打开应用。', 'SQLITE_IOERR');
+    this.name = 'StorageLostError';
   }
 }
 

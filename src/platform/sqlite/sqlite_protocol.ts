@@ -2,7 +2,7 @@
 import type { SqlValue, StatementKind } from './sqlite';
 
 export type WorkerRequest =
-  | { op: 'init' }
+  | { op: 'init'; aliveLock?: string }
   | { op: 'open'; path: string; readOnly: boolean }
   | { op: 'run'; handle: number; sql: string; args: SqlValue[]; kind: StatementKind }
   | { op: 'close'; handle: number }
@@ -45,5 +45,7 @@ export const POOL_DIRECTORY = '.vocab-sqlite';
 export const POOL_VFS = 'opfs-sahpool';
 /** Held by the worker for its whole life, so a second tab can tell that the pool is taken. */
 export const OWNER_LOCK = 'vocab-notebook-db-owner';
+/** Prefix of the lock a worker holds for its whole life, so its page can tell when it has ended. */
+export const ALIVE_LOCK_PREFIX = 'vocab-notebook-db-alive-';
 /** Only files under this directory live in the pool. */
 export const DATABASES_DIR = '/databases';

@@ -3,6 +3,7 @@ import {
   SerialDatabase,
   SqliteError,
   StorageBusyError,
+  StorageLostError,
   toRows,
   type Connection,
   type Database,
@@ -12,7 +13,7 @@ import {
   type SqliteFactory,
   type StatementKind,
 } from './sqlite';
-import type { ErrorInfo, WorkerRequest, WorkerResponse, WorkerResults } from './sqlite_protocol';
+import { ALIVE_LOCK_PREFIX, type ErrorInfo, type WorkerRequest, type WorkerResponse, type WorkerResults } from './sqlite_protocol';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
@@ -24,9 +25,19 @@ function toError(info: ErrorInfo): Error {
   return e;
 }
 
+function randomName(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export class WorkerClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private lost: StorageLostError | null = null;
+  private readonly lostListeners: ((e: Error) => void)[] = [];
+  /** Held by the worker for its life; our own request for it is granted once the worker has ended. */
+  readonly aliveLock = ALIVE_LOCK_PREFIX + randomName();
+  private watching = false;
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
@@ -37,22 +48,69 @@ export class WorkerClient {
       if (msg.ok) p.resolve(msg.result);
       else p.reject(toError(msg.error));
     };
+    // An uncaught error in the worker (its script failed to load, or it threw outside a request)
+    // leaves it unable to answer: nothing may wait on it.
     worker.onerror = (event) => {
-      const error = new SqliteError(`database worker failed: ${event.message}`, 'SQLITE_IOERR');
-      for (const p of this.pending.values()) p.reject(error);
-      this.pending.clear();
+      event.preventDefault();
+      this.fail(`database worker failed: ${event.message || 'uncaught error'}`);
     };
+    worker.onmessageerror = () => this.fail('database worker sent a message that cannot be read');
   }
 
   request<K extends WorkerRequest['op']>(
     request: Extract<WorkerRequest, { op: K }>,
     transfer: Transferable[] = [],
   ): Promise<WorkerResults[K]> {
+    if (this.lost) return Promise.reject(this.lost);
     const id = this.nextId++;
-    return new Promise<WorkerResults[K]>((resolve, reject) => {
+    const result = new Promise<WorkerResults[K]>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       this.worker.postMessage({ id, ...request }, transfer);
     });
+    if (request.op === 'init') void result.then(() => this.watchLife(), () => undefined);
+    return result;
+  }
+
+  /** The error every call fails with once the worker has ended, or null while it works. */
+  get failure(): Error | null {
+    return this.lost;
+  }
+
+  onLost(listener: (e: Error) => void): void {
+    if (this.lost) listener(this.lost);
+    else this.lostListeners.push(listener);
+  }
+
+  /** Rejects every pending and later call; the worker cannot be trusted to answer any more. */
+  fail(detail: string): void {
+    if (this.lost) return;
+    const error = new StorageLostError(detail);
+    this.lost = error;
+    for (const p of this.pending.values()) p.reject(error);
+    this.pending.clear();
+    try {
+      this.worker.terminate();
+    } catch {
+      // already gone
+    }
+    for (const listener of this.lostListeners.splice(0)) {
+      try {
+        listener(error);
+      } catch {
+        // one listener's failure must not keep the others from hearing it
+      }
+    }
+  }
+
+  /** Once the worker holds its life lock, ours is granted only when the worker has ended. */
+  private watchLife(): void {
+    if (this.watching || typeof navigator === 'undefined' || !navigator.locks) return;
+    this.watching = true;
+    navigator.locks
+      .request(this.aliveLock, () => {
+        this.fail('database worker has ended');
+      })
+      .catch(() => undefined);
   }
 }
 
@@ -101,7 +159,11 @@ export class WebSqliteFactory implements SqliteFactory {
 
   /** Fails with StorageBusyError when another tab owns the storage. */
   async ready(): Promise<void> {
-    await this.client.request({ op: 'init' });
+    await this.client.request({ op: 'init', aliveLock: this.client.aliveLock });
+  }
+
+  onUnavailable(listener: (error: Error) => void): void {
+    this.client.onLost(listener);
   }
 
   async open(path: string, options: OpenOptions = {}): Promise<Database> {

@@ -53,8 +53,9 @@ export class MemStatStudy {
   async saveMemstats(oldLevel: number, newLevel: number, now: number, seconds: number, txn?: SqlExecutor): Promise<void> {
     const items = MemstatPeriod.values.map((period) => MemStatItem.of(period, oldLevel, newLevel, now, seconds));
     const writeAll = async (exec: SqlExecutor): Promise<void> => {
-      // One after the other: a bucket's select and its insert must not interleave with another.
-      for (const item of items) await this._writeToDb(exec, item);
+      // Each period has its own table, so the five select-then-write pairs never touch one bucket
+      // twice and may run side by side: the statements travel together instead of one by one.
+      await Promise.all(items.map((item) => this._writeToDb(exec, item)));
     };
     if (txn) await writeAll(txn);
     else await this.db.transaction(writeAll);
