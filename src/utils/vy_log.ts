@@ -30,71 +30,285 @@ export function isSecretKey(key: string): boolean {
 }
 
 /**
- * A copy of `value` in which every value under a secret key, at any depth of objects and arrays,
- * is replaced by "***". Errors become plain `{ name, message }` records; cycles become "[circular]".
+ * A copy of `value` in which every value under a secret key, at any depth of objects, arrays and
+ * maps, is replaced by "***", and every string goes through `redactText`. Errors become plain
+ * `{ name, message }` records, with their cause, inner errors and own fields when they have any;
+ * cycles become "[circular]".
  */
 export function redactSecrets(value: unknown): unknown {
   return redactValue(value, new WeakSet<object>());
 }
 
 function redactValue(value: unknown, seen: WeakSet<object>): unknown {
+  if (typeof value === 'string') return redactText(value);
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return '[circular]';
   seen.add(value);
   try {
     if (Array.isArray(value)) return value.map((v) => redactValue(v, seen));
-    if (value instanceof Error) return { name: value.name, message: value.message };
+    if (value instanceof Error) return redactError(value, seen);
     if (value instanceof Date) return value.toISOString();
-    if (value instanceof Map) {
-      const out: Record<string, unknown> = {};
-      for (const [k, v] of value) {
-        const key = String(k);
-        out[key] = isSecretKey(key) ? REDACTED : redactValue(v, seen);
-      }
-      return out;
-    }
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) {
-      out[k] = isSecretKey(k) ? REDACTED : redactValue(v, seen);
-    }
+    const entries = value instanceof Map ? value.entries() : Object.entries(value);
+    for (const [k, v] of entries) putEntry(out, String(k), v, seen);
     return out;
   } finally {
     seen.delete(value);
   }
 }
 
+function redactError(error: Error, seen: WeakSet<object>): Record<string, unknown> {
+  const out: Record<string, unknown> = { name: redactText(String(error.name)), message: redactText(String(error.message)) };
+  for (const [k, v] of Object.entries(error)) {
+    if (k !== 'name' && k !== 'message' && k !== 'stack') putEntry(out, k, v, seen);
+  }
+  // Neither is enumerable, yet both may carry a server's reply.
+  if (error.cause !== undefined && !Object.hasOwn(out, 'cause')) putEntry(out, 'cause', error.cause, seen);
+  if (error instanceof AggregateError && !Object.hasOwn(out, 'errors')) putEntry(out, 'errors', error.errors, seen);
+  return out;
+}
+
+function putEntry(out: Record<string, unknown>, key: string, value: unknown, seen: WeakSet<object>): void {
+  const v = isSecretKey(key) ? REDACTED : redactValue(value, seen);
+  // A parsed reply may have a "__proto__" key; plain assignment would set the prototype instead.
+  Object.defineProperty(out, redactText(key), { value: v, enumerable: true, writable: true, configurable: true });
+}
+
 /**
- * A text with any JSON object or array in it redacted: the whole text, or the tail that starts at
- * the first "{" or "[" (a label followed by a reply). Any other text is returned unchanged.
+ * A text with every JSON object or array in it redacted, wherever it stands, and with the values
+ * of secret keys in loose `"key": "value"` pairs and `key=value` form fields replaced by "***".
+ * JSON without secrets and any other text are kept as they are.
  */
 export function redactText(text: string): string {
-  const whole = parseJsonContainer(text);
-  if (whole !== undefined) return JSON.stringify(redactSecrets(whole));
-  const start = firstBracket(text);
-  if (start > 0) {
-    const tail = parseJsonContainer(text.slice(start));
-    if (tail !== undefined) return text.slice(0, start) + JSON.stringify(redactSecrets(tail));
+  const memo = new Map<number, number>();
+  let out = '';
+  let gapStart = 0;
+  let found = 0;
+  let lastPiece = '';
+  for (let i = nextBracket(text, 0); i >= 0; ) {
+    const end = jsonContainerEnd(text, i, memo);
+    if (end < 0) {
+      i = nextBracket(text, i + 1);
+      continue;
+    }
+    lastPiece = redactJsonSlice(text.slice(i, end));
+    out += redactLoose(text.slice(gapStart, i)) + lastPiece;
+    found += 1;
+    gapStart = end;
+    i = nextBracket(text, end);
   }
-  return text;
+  out += redactLoose(text.slice(gapStart));
+  // A text that is one redacted reply is logged as just that reply.
+  if (found === 1 && out !== text && out.trim() === lastPiece) return lastPiece;
+  return out;
 }
 
-function firstBracket(text: string): number {
-  const a = text.indexOf('{');
-  const b = text.indexOf('[');
-  if (a < 0) return b;
-  if (b < 0) return a;
-  return Math.min(a, b);
+function nextBracket(text: string, from: number): number {
+  for (let i = from; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x7b || c === 0x5b) return i;
+  }
+  return -1;
 }
 
-function parseJsonContainer(text: string): unknown {
-  const t = text.trim();
-  if (!(t.startsWith('{') || t.startsWith('['))) return undefined;
+function redactJsonSlice(slice: string): string {
   try {
-    const parsed: unknown = JSON.parse(t);
-    return parsed !== null && typeof parsed === 'object' ? parsed : undefined;
+    const parsed: unknown = JSON.parse(slice);
+    const redacted = JSON.stringify(redactSecrets(parsed));
+    // Unchanged JSON keeps its spacing and the digits of numbers beyond double precision.
+    return redacted === JSON.stringify(parsed) ? slice : redacted;
   } catch {
-    return undefined;
+    return redactLoose(slice);
   }
+}
+
+const JSON_NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const JSON_LITERALS = ['true', 'false', 'null'];
+
+// What the validator expects next.
+const VALUE = 0;
+const VALUE_OR_CLOSE = 1;
+const KEY = 2;
+const KEY_OR_CLOSE = 3;
+const COLON = 4;
+const AFTER_VALUE = 5;
+
+function isJsonSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+/**
+ * The end (exclusive) of the well-formed JSON object or array that starts at `start`, or -1.
+ * A container parses the same wherever it stands, so the outcome of every container met on the
+ * way is kept in `memo`: a later start at one of them costs nothing, and one pass over a text
+ * full of unclosed brackets stays linear. Iterative, so deep nesting does not use the call stack.
+ */
+function jsonContainerEnd(text: string, start: number, memo: Map<number, number>): number {
+  const known = memo.get(start);
+  if (known !== undefined) return known;
+  const opens: number[] = [];
+  const objects: boolean[] = [];
+  const fail = (): number => {
+    for (const s of opens) memo.set(s, -1);
+    return -1;
+  };
+  let state = VALUE;
+  let pos = start;
+  for (;;) {
+    while (pos < text.length && isJsonSpace(text.charCodeAt(pos))) pos++;
+    if (pos >= text.length) return fail();
+    const ch = text[pos];
+    const inObject = objects[objects.length - 1] === true;
+    if ((state === VALUE_OR_CLOSE && ch === ']') || (state === KEY_OR_CLOSE && ch === '}') || (state === AFTER_VALUE && ch === (inObject ? '}' : ']'))) {
+      const s = opens.pop() ?? start;
+      objects.pop();
+      pos++;
+      memo.set(s, pos);
+      if (opens.length === 0) return pos;
+      state = AFTER_VALUE;
+      continue;
+    }
+    if (state === VALUE || state === VALUE_OR_CLOSE) {
+      if (ch === '{' || ch === '[') {
+        const inner = opens.length > 0 ? memo.get(pos) : undefined;
+        if (inner !== undefined) {
+          if (inner < 0) return fail();
+          pos = inner;
+          state = AFTER_VALUE;
+          continue;
+        }
+        opens.push(pos);
+        objects.push(ch === '{');
+        pos++;
+        state = ch === '{' ? KEY_OR_CLOSE : VALUE_OR_CLOSE;
+        continue;
+      }
+      const end = jsonScalarEnd(text, pos);
+      if (end < 0) return fail();
+      pos = end;
+      state = AFTER_VALUE;
+    } else if (state === KEY || state === KEY_OR_CLOSE) {
+      const end = ch === '"' ? jsonStringEnd(text, pos) : -1;
+      if (end < 0) return fail();
+      pos = end;
+      state = COLON;
+    } else if (state === COLON) {
+      if (ch !== ':') return fail();
+      pos++;
+      state = VALUE;
+    } else {
+      if (ch !== ',') return fail();
+      pos++;
+      state = inObject ? KEY : VALUE;
+    }
+  }
+}
+
+function jsonScalarEnd(text: string, pos: number): number {
+  if (text[pos] === '"') return jsonStringEnd(text, pos);
+  for (const literal of JSON_LITERALS) if (text.startsWith(literal, pos)) return pos + literal.length;
+  JSON_NUMBER.lastIndex = pos;
+  return JSON_NUMBER.test(text) ? JSON_NUMBER.lastIndex : -1;
+}
+
+/** The end (exclusive) of the JSON string whose opening quote is at `pos`, or -1. */
+function jsonStringEnd(text: string, pos: number): number {
+  for (let i = pos + 1; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) return i + 1;
+    if (c < 0x20) return -1;
+    if (c === 0x5c) {
+      const e = text[i + 1];
+      if (e === 'u') {
+        if (!/^[0-9a-fA-F]{4}$/.test(text.slice(i + 2, i + 6))) return -1;
+        i += 5;
+      } else if (e !== undefined && '"\\/bfnrt'.includes(e)) {
+        i += 1;
+      } else {
+        return -1;
+      }
+    }
+  }
+  return -1;
+}
+
+/** Secrets in text that is not well-formed JSON: cut-off or escaped replies, echoed form bodies. */
+function redactLoose(text: string): string {
+  return redactFormFields(redactLoosePairs(text));
+}
+
+/**
+ * `"key": value` pairs, also inside JSON that was escaped into a string (`\"key\":\"value\"`),
+ * whose key is secret. A string value that is never closed is redacted to the end of the text.
+ */
+function redactLoosePairs(text: string): string {
+  // Bounded runs, so that no start position rescans a long stretch of the text.
+  const pairKey = /(\\{0,7})"([^"\\\r\n]{1,100})\1"[ \t]{0,20}:[ \t]{0,20}/g;
+  let out = '';
+  let copied = 0;
+  for (let m = pairKey.exec(text); m !== null; m = pairKey.exec(text)) {
+    const slashes = m[1] ?? '';
+    if (!isSecretKey(m[2] ?? '')) continue;
+    const at = m.index + m[0].length;
+    let from = at;
+    let to: number;
+    if (text.startsWith(`${slashes}"`, at)) {
+      from = at + slashes.length + 1;
+      to = closingQuote(text, from, slashes.length);
+    } else {
+      if ('{["'.includes(text[at] ?? '"')) continue;
+      to = endOfBareValue(text, at, ',;&}]');
+      if (to === at) continue;
+    }
+    out += text.slice(copied, from) + REDACTED;
+    copied = to;
+    pairKey.lastIndex = to;
+  }
+  return out + text.slice(copied);
+}
+
+/**
+ * Where the string content that starts at `from` ends (before its closing quote), or the text's
+ * end. At escape depth `depth` (backslashes before the quotes) the closing quote is preceded by a
+ * run of backslashes whose length is `depth` modulo 2 * (depth + 1); the rest of the run is content.
+ */
+function closingQuote(text: string, from: number, depth: number): number {
+  for (let i = from; i < text.length; i++) {
+    if (text[i] !== '"') continue;
+    let run = 0;
+    while (i - run - 1 >= from && text[i - run - 1] === '\\') run++;
+    if (run % (2 * (depth + 1)) === depth) return i - depth;
+  }
+  return text.length;
+}
+
+/** `key=value` fields with a secret key; the value runs up to "&", white space, "," or ";". */
+function redactFormFields(text: string): string {
+  let out = '';
+  let copied = 0;
+  for (let eq = text.indexOf('='); eq >= 0; eq = text.indexOf('=', Math.max(eq + 1, copied))) {
+    // Walking back from each "=" over the key's characters only covers each stretch once.
+    let k = eq;
+    while (k > copied && isFormKeyChar(text.charCodeAt(k - 1))) k--;
+    if (k === eq || !isSecretKey(text.slice(k, eq))) continue;
+    out += text.slice(copied, eq + 1) + REDACTED;
+    copied = endOfBareValue(text, eq + 1, ',;&');
+  }
+  return out + text.slice(copied);
+}
+
+function isFormKeyChar(c: number): boolean {
+  return (
+    (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) ||
+    c === 0x5f || c === 0x2e || c === 0x2d || c === 0x5b || c === 0x5d || c === 0x25
+  );
+}
+
+/** The end of a value that is not quoted: the first white space or one of `stops`. */
+function endOfBareValue(text: string, from: number, stops: string): number {
+  let i = from;
+  while (i < text.length && !/\s/.test(text[i] ?? '') && !stops.includes(text[i] ?? '')) i++;
+  return i;
 }
 
 /** Any value as safe text for a log line. */
