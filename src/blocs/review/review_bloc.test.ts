@@ -13,6 +13,7 @@ import { Prefs } from '../../repository/prefs/prefs';
 import type { QuorinPrefs } from '../../repository/prefs/quorin_prefs';
 import { WordVoiceSync } from '../../sync/word_voice_sync';
 import { VoicePath } from '../../utils/voice_path';
+import { VyLog } from '../../utils/vy_log';
 import { ReviewBloc } from './review_bloc';
 
 const NOW = Date.UTC(2024, 4, 14, 10, 0, 0);
@@ -341,5 +342,168 @@ describe('ReviewBloc settings and per-item state', () => {
     const familiarity = bloc.familiarity.getValue();
     expect(familiarity?.familiarity).toBeCloseTo(6 / 15);
     expect(familiarity?.ts).toBe(5);
+  });
+});
+
+/** Releases of database holds still open, run before the database is closed. */
+const holds: (() => void)[] = [];
+afterEach(() => {
+  for (const release of holds.splice(0)) release();
+});
+
+/**
+ * A slow disk: from now on every transaction stays open until the release (statements behind it
+ * wait), and then logs "saved" to `events` when it has ended.
+ */
+function slowSaves(events: string[]): () => void {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  holds.push(release);
+  const transaction = db.transaction.bind(db);
+  vi.spyOn(db, 'transaction').mockImplementation(((action) =>
+    transaction(async (txn) => {
+      await held;
+      return action(txn);
+    }).finally(() => events.push('saved'))) as Database['transaction']);
+  return release;
+}
+
+// Statements that find table krs gone before it comes back.
+let krsMisses = 0;
+
+/**
+ * Takes table krs away, so that record reads fail in the database itself, for the next `misses`
+ * statements that read it; it comes back right behind the last of them.
+ */
+async function loseKrs(misses: number): Promise<void> {
+  await db.execute('ALTER TABLE krs RENAME TO krs_gone');
+  krsMisses = misses;
+  const query = (Object.getPrototypeOf(db) as Database).query;
+  vi.spyOn(db, 'query').mockImplementation((sql, args) => {
+    const rows = query.call(db, sql, args);
+    if (krsMisses > 0 && /\bFROM krs\b/.test(sql) && --krsMisses === 0) void db.execute('ALTER TABLE krs_gone RENAME TO krs');
+    return rows;
+  });
+}
+
+async function findKrs(): Promise<void> {
+  krsMisses = 0;
+  await db.execute('ALTER TABLE krs_gone RENAME TO krs');
+}
+
+describe('ReviewBloc stop, failed record reads and grading ahead of saves', () => {
+  it.each([
+    { name: 'an answer not graded yet', before: 'answered', result: true, levels: [1, 0] },
+    { name: 'a graded item', before: 'graded', result: true, levels: [1, 0] },
+    { name: 'nothing handled', before: 'nothing', result: false, levels: [0, 0] },
+  ])('a double tap on close after $name gets the first result', async ({ before, result, levels }) => {
+    const ids = await items([{ level: 0 }, {}]);
+    await startTurn();
+    let finishes = 0;
+    bloc.finished.subscribe((f) => (finishes += f === null ? 0 : 1));
+    if (before !== 'nothing') bloc.setAnswered(true);
+    if (before === 'graded') bloc.passIt();
+    await settle();
+    const first = bloc.stop();
+    const second = bloc.stop();
+    expect(await Promise.all([first, second])).toEqual([result, result]);
+    expect(await bloc.stop()).toBe(result);
+    await settle();
+    expect(finishes).toBe(result ? 1 : 0);
+    expect(bloc.savedKrs.map((k) => k.question)).toEqual(result ? ['a'] : []);
+    const rows = await Promise.all(ids.map((id) => memRow(db, id)));
+    expect(rows.map((r) => r?.level)).toEqual(levels);
+    // The all-time statistics count the new item once.
+    const studied = await db.query('SELECT new FROM allmemstats');
+    expect(studied.map((r) => r.new)).toEqual(result ? [1] : []);
+    expect(second).toBe(first);
+  });
+
+  it.each([
+    { name: 'at the start, the read ahead fails', at: 'start', misses: 1 },
+    { name: 'at the start, the read ahead and the read after it fail', at: 'start', misses: 2 },
+    { name: 'at the start, every read fails', at: 'start', misses: Infinity },
+    { name: 'mid-turn, the read ahead of a load-more and the read after it fail', at: 'mid', misses: 2 },
+    { name: 'mid-turn, every read fails', at: 'mid', misses: Infinity },
+  ])('a record read that fails in the database, $name', async ({ at, misses }) => {
+    const logged = vi.spyOn(VyLog, 'e');
+    // Mid-turn: A and B are due at the start; C and D come with the load-more at B.
+    const list: Item[] = at === 'start' ? [{ level: 1 }, {}] : [{ level: 1 }, {}, { dueIn: 60_000, ts: 2 }, { dueIn: 60_000, ts: 1 }];
+    const ids = await items(list);
+    if (at === 'start') {
+      await loseKrs(misses);
+      await startTurn();
+    } else {
+      await startTurn();
+      clock.advance(120_000);
+      await loseKrs(misses);
+      await answer(true);
+      await until(() => bloc.total.getValue() === 4);
+      await answer(true);
+    }
+    const failed = at === 'start' ? 'A' : 'C';
+    const after = at === 'start' ? 'B' : 'D';
+    await until(() => bloc.quizType.getValue() !== null);
+    expect(shown.at(-1)).toBe(failed);
+    if (misses !== Infinity) {
+      expect(bloc.kr.getValue()?.question).toBe(failed.toLowerCase());
+      expect(bloc.quizType.getValue()).toBe(QuizType.Science);
+      await answer(true);
+    } else {
+      expect(bloc.quizType.getValue()).toBe(QuizType.Error);
+      expect([bloc.kr.getValue(), bloc.dictItem.getValue(), bloc.choiceAnswer.getValue(), bloc.myAnswer.getValue()]).toEqual([null, null, null, '']);
+      expect(logged).toHaveBeenCalledWith(expect.stringContaining('record'), expect.objectContaining({ message: expect.stringContaining('no such table') }));
+      await findKrs();
+      // The error screen's removal takes the item out, and the turn goes on.
+      bloc.ignoreIt();
+      await until(() => shown.length === list.length);
+      expect((await memRow(db, ids[list.length - 2]!))?.level).toBe(-1);
+    }
+    expect(shown.at(-1)).toBe(after);
+    expect(bloc.kr.getValue()?.question).toBe(after.toLowerCase());
+    await answer(true);
+    const handled = list.map((_, i) => String.fromCharCode(97 + i)).filter((q) => misses !== Infinity || q !== failed.toLowerCase());
+    expect(bloc.finished.getValue()?.krs.map((k) => k.question)).toEqual(handled);
+  });
+
+  it.each([
+    { name: 'items queued at the start', loadMore: false },
+    { name: 'items a load-more appended', loadMore: true },
+  ])('grading $name back to back shows each next record while the saves wait', async ({ loadMore }) => {
+    // Without the load-more: A, B and C are due at the start. With it: A and B, and C and D come at B.
+    const ids = await items(loadMore ? [{ level: 1 }, {}, { dueIn: 60_000, ts: 2 }, { dueIn: 60_000, ts: 1 }] : [{ level: 2 }, { level: 1 }, {}]);
+    await startTurn();
+    if (loadMore) {
+      clock.advance(120_000);
+      await answer(true);
+      await until(() => bloc.total.getValue() === 4);
+      await settle();
+    }
+    const events: string[] = [];
+    bloc.updateKr.subscribe((kr) => events.push(`show ${kr?.question ?? '?'}`));
+    const release = slowSaves(events);
+    await answer(true);
+    await answer(true);
+    const shows = loadMore ? ['show b', 'show c', 'show d'] : ['show a', 'show b', 'show c'];
+    expect(events).toEqual(shows);
+    expect(bloc.kr.getValue()?.question).toBe(shows[2]!.slice(-1));
+    release();
+    await until(() => events.length === 5);
+    expect(events).toEqual([...shows, 'saved', 'saved']);
+    const graded = loadMore ? [1, 2] : [0, 1];
+    const rows = await Promise.all(graded.map((i) => memRow(db, ids[i]!)));
+    expect(rows.map((r) => r?.level)).toEqual(loadMore ? [1, 1] : [3, 2]);
+  });
+
+  it('an item edited on screen and failed comes back with the edit, not the record read ahead', async () => {
+    await items([{ level: 2 }, { level: 1 }]);
+    await startTurn();
+    await db.update("UPDATE krs SET answer = ? WHERE _id = 'k0'", ['new answer']);
+    bloc.refreshKr();
+    await until(() => bloc.kr.getValue()?.answer === 'new answer');
+    await answer(false);
+    await answer(true);
+    expect(shown).toEqual(['A', 'B', 'A']);
+    expect([bloc.kr.getValue()?.answer, bloc.myAnswer.getValue()]).toEqual(['new answer', 'new answer']);
   });
 });

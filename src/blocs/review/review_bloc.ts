@@ -91,9 +91,11 @@ export class ReviewBloc {
   private _dictView = 0;
   private _ending = false;
   private _disposed = false;
-  // The record of the item expected next, read at the grade so that the read is not queued behind
-  // the save of the graded item.
-  private _aheadKr: { krid: string; kr: Promise<Kr | null> } | null = null;
+  // The records of this turn's queued items by krid, read when they are queued: showing an item
+  // then never waits behind the save of the one graded before it. A failed read stays rejected.
+  private _krs = new Map<string, Promise<Kr | null>>();
+  // The first `stop` call; later calls share its result.
+  private _stopping: Promise<boolean> | null = null;
   // The load-more started when the last queued item was shown (it never rejects).
   private _loadingMore: Promise<void> | null = null;
   private readonly _subscriptions: Subscription[] = [];
@@ -143,8 +145,15 @@ export class ReviewBloc {
     this._setShowKrDetail.next(show);
   }
 
-  /** Ends the turn early; true when a finish record was published, false when nothing was handled. */
-  async stop(): Promise<boolean> {
+  /**
+   * Ends the turn early; true when a finish record was published, false when nothing was handled.
+   * A second call (a double tap on close) gets the first call's promise.
+   */
+  stop(): Promise<boolean> {
+    return (this._stopping ??= this._stopTurn());
+  }
+
+  private async _stopTurn(): Promise<boolean> {
     const answered = this.isAnswerRight.getValue();
     const mem = this.mem.getValue();
     const showing = this._showing;
@@ -262,7 +271,10 @@ export class ReviewBloc {
       VyLog.w('review: no item is due');
       return;
     }
+    this._krs = new Map();
     this.reviewController.start(items);
+    // Before any grade can queue a save.
+    this._readAheadKrs(items);
     this._publish(this.total, this.reviewController.total);
     void this._run('next item', () => this._goNext());
   }
@@ -307,29 +319,50 @@ export class ReviewBloc {
     if (rc.isLastOne) this._loadingMore = this._run('load more', () => this._tryLoadMore(mem));
   }
 
+  /**
+   * The item's record, from the read made when it was queued or read now when that one failed;
+   * null when it is missing, or when it could not be read twice in a row: the item then shows as
+   * an error quiz, whose screen offers its removal.
+   */
   private async _krOf(mem: Mem): Promise<Kr | null> {
-    const ahead = this._aheadKr;
-    this._aheadKr = null;
-    if (ahead !== null && ahead.krid === mem.krid) {
+    const krs = this._krs;
+    const ahead = krs.get(mem.krid);
+    if (ahead !== undefined) {
       try {
-        return await ahead.kr;
+        return await ahead;
       } catch (e) {
-        VyLog.w('review: record read ahead', e);
+        VyLog.w(`review: record of item ${mem.id} read ahead`, e);
       }
     }
-    return MemDb.instance.krs().krOfObjectId(mem.krid);
+    let error: unknown;
+    // A read and one retry.
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        const kr = await MemDb.instance.krs().krOfObjectId(mem.krid);
+        krs.set(mem.krid, Promise.resolve(kr));
+        return kr;
+      } catch (e) {
+        error = e;
+      }
+    }
+    // Read again should the item come back in this turn.
+    krs.delete(mem.krid);
+    VyLog.e(`review: record of item ${mem.id} unreadable`, error);
+    return null;
   }
 
-  /** Starts reading the record of the item that follows the head once the head is graded. */
-  private _readAhead(): void {
-    const queue = this.reviewController.items ?? [];
-    // After any grade the item behind the head comes up; a lone item is its own follower.
-    const mem = (queue[1] ?? queue[0])?.mem;
-    if (mem === undefined) return;
-    const kr = MemDb.instance.krs().krOfObjectId(mem.krid);
-    // A failure is met again by the read in the next step.
-    kr.catch(() => undefined);
-    this._aheadKr = { krid: mem.krid, kr };
+  /** Starts reading the records of newly queued items, all in one statement. */
+  private _readAheadKrs(mems: readonly Mem[]): void {
+    const krs = this._krs;
+    const krids = mems.map((m) => m.krid).filter((krid) => !krs.has(krid));
+    if (krids.length === 0) return;
+    const read = MemDb.instance.krs().krOfObjectIds(krids).then((found) => new Map(found.map((kr) => [kr._id, kr])));
+    for (const krid of krids) {
+      const kr = read.then((found) => found.get(krid) ?? null);
+      // A failure is met again when the item is shown.
+      kr.catch(() => undefined);
+      krs.set(krid, kr);
+    }
   }
 
   private async _publishFinished(): Promise<void> {
@@ -349,7 +382,6 @@ export class ReviewBloc {
     if (mem === null || this._ending || !this._takeGrade(event.showing)) return;
     this._addSavedKr();
     const seconds = this.stopwatch.stop();
-    this._readAhead();
     try {
       await this._gradeInController(grade, seconds, mem);
     } catch (e) {
@@ -382,13 +414,17 @@ export class ReviewBloc {
   }
 
   private async _refreshKrStep(): Promise<void> {
-    // An edit may have changed the record read ahead.
-    this._aheadKr = null;
+    const krs = this._krs;
+    // The edit changed the record read ahead.
+    const onScreen = this.mem.getValue();
+    if (onScreen !== null) krs.delete(onScreen.krid);
     const showing = this._showing;
     const mem = await this.reviewController.refreshMem();
     if (mem === null) return;
     const old = this.kr.getValue();
     const fresh = await MemDb.instance.krs().krOfObjectId(mem.krid);
+    // A failed item shown again later in the turn shows the edit.
+    krs.set(mem.krid, Promise.resolve(fresh));
     if (showing !== this._showing || this._disposed) return;
     if (old === null || fresh === null) return;
     if (old.question === fresh.question && old.kbase === fresh.kbase) {
@@ -502,8 +538,11 @@ export class ReviewBloc {
     const order = await this._reviewOrder();
     const more = (await mems.memsOfReview({ order, kbaseId: this.kbaseId })).filter((m) => m._id !== mem._id);
     if (this._disposed) return;
+    const rc = this.reviewController;
+    const queued = rc.items?.length ?? 0;
     // The controller skips every item queued earlier in this turn, finished ones whose save is still running included.
-    this.reviewController.addMems(more);
-    this._publish(this.total, this.reviewController.total);
+    rc.addMems(more);
+    this._readAheadKrs((rc.items ?? []).slice(queued).map((item) => item.mem));
+    this._publish(this.total, rc.total);
   }
 }
