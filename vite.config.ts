@@ -50,6 +50,7 @@ export default defineConfig(({ mode }) => ({
               harness: resolve(root, 'e2e/pages/harness.html'),
               widgets: resolve(root, 'e2e/pages/widgets.html'),
               entry: resolve(root, 'e2e/pages/entry.html'),
+              durability: resolve(root, 'e2e/pages/durability.html'),
               bench: resolve(root, 'bench/pages/bench.html'),
             }
           : {}),
