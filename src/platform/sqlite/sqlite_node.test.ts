@@ -1,9 +1,9 @@
-import { mkdtemp, readFile, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rename, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NodeSqliteFactory } from './sqlite_node';
-import { SqliteError } from './sqlite';
+import { SqliteError, type Database } from './sqlite';
 
 const factory = new NodeSqliteFactory();
 let dir: string;
@@ -132,5 +132,135 @@ describe('NodeSqliteFactory', () => {
     const db = await factory.open(await freshDb());
     await db.close();
     await expect(db.query('SELECT 1')).rejects.toThrow(/closed/);
+  });
+
+  it('reports and keeps only what reached the disk when a script fails halfway', async () => {
+    const path = await freshDb();
+    const db = await factory.open(path);
+    // The first insert commits on its own before the second one fails.
+    await expect(db.execute("INSERT INTO t(id, name) VALUES(1, 'a'); INSERT INTO t(id, name) VALUES(1, 'b')")).rejects.toThrow(
+      /UNIQUE/,
+    );
+    const other = await factory.open(path, { readOnly: true });
+    expect(await other.query('SELECT name FROM t')).toEqual(await db.query('SELECT name FROM t'));
+    await other.close();
+    await db.close();
+  });
+});
+
+describe('NodeSqliteFactory when the write-back fails', () => {
+  // The database lives in its own folder; moving the folder away makes every write-back fail for
+  // real (also for root, whom a read-only folder does not stop) and leaves the file as it was.
+  let folder: string;
+  let away: string;
+  const diskGone = () => rename(folder, away);
+  const diskBack = () => rename(away, folder);
+
+  async function counterDb(): Promise<string> {
+    folder = join(dir, 'data');
+    away = join(dir, 'data-away');
+    await mkdir(folder);
+    const path = join(folder, 'a.rdb');
+    const seed = await factory.open(await emptyFile(path));
+    await seed.execute('CREATE TABLE t(id INTEGER PRIMARY KEY, name TEXT, n INTEGER)');
+    await seed.insert('INSERT INTO t(id, name, n) VALUES(1, ?, 0)', ['counter']);
+    await seed.close();
+    return path;
+  }
+
+  async function onDisk(path: string): Promise<unknown> {
+    const other = await factory.open(path, { readOnly: true });
+    try {
+      return await other.query('SELECT n, (SELECT count(*) FROM t) AS rows FROM t WHERE id = 1');
+    } finally {
+      await other.close();
+    }
+  }
+
+  const bump = 'UPDATE t SET n = n + 1 WHERE id = ?';
+  const log = 'INSERT INTO t(name, n) VALUES(?, 0)';
+  // Each write adds one to the counter and the given number of rows.
+  const writes: [string, (db: Database) => Promise<unknown>, number][] = [
+    [
+      'a transaction',
+      (db) =>
+        db.transaction(async (txn) => {
+          await txn.update(bump, [1]);
+          await txn.insert(log, ['review']);
+        }),
+      1,
+    ],
+    ['an autocommit write', (db) => db.update(bump, [1]), 0],
+  ];
+
+  it.each(writes)('%s that cannot be written back changes nothing, and its retry applies once', async (_label, write, addedRows) => {
+    const path = await counterDb();
+    const db = await factory.open(path);
+    // Statements prepared before the failure must still be right after it.
+    await write(db);
+    const before = await db.query('SELECT n, (SELECT count(*) FROM t) AS rows FROM t WHERE id = 1');
+    await diskGone();
+    const failure = await write(db).then(
+      () => 'written',
+      (e: unknown) => e,
+    );
+    expect(failure).not.toBe('written');
+    // Reads go on while the disk is away, and see what the disk holds.
+    expect(await db.query('SELECT n, (SELECT count(*) FROM t) AS rows FROM t WHERE id = 1')).toEqual(before);
+    expect(await db.query('SELECT name FROM t WHERE id = ?', [1])).toEqual([{ name: 'counter' }]);
+    await diskBack();
+    expect(await onDisk(path)).toEqual(before);
+    await write(db);
+    const [{ n, rows }] = before as [{ n: number; rows: number }];
+    const after = [{ n: n + 1, rows: rows + addedRows }];
+    expect(await db.query('SELECT n, (SELECT count(*) FROM t) AS rows FROM t WHERE id = 1')).toEqual(after);
+    expect(await onDisk(path)).toEqual(after);
+    await db.close();
+    expect(await onDisk(path)).toEqual(after);
+    expect(failure).toBeInstanceOf(SqliteError);
+    expect(failure).toMatchObject({ code: 'SQLITE_IOERR', message: expect.stringContaining(path) as string });
+  });
+
+  it('forgets a table made by a transaction that could not be written back', async () => {
+    const path = await counterDb();
+    const db = await factory.open(path);
+    const addTable = () =>
+      db.transaction(async (txn) => {
+        await txn.execute('CREATE TABLE extra(x INTEGER)');
+        await txn.insert('INSERT INTO extra(x) VALUES(?)', [7]);
+      });
+    await diskGone();
+    await expect(addTable()).rejects.toThrow();
+    await expect(db.query('SELECT x FROM extra')).rejects.toThrow(/no such table/);
+    await diskBack();
+    await addTable();
+    expect(await db.query('SELECT x FROM extra')).toEqual([{ x: 7 }]);
+    await db.close();
+  });
+
+  it.each([
+    ['ENOSPC', 'SQLITE_FULL', /^存储空间不足$/],
+    ['EDQUOT', 'SQLITE_FULL', /^存储空间不足$/],
+    ['EACCES', 'SQLITE_IOERR', /a\.rdb.*EACCES/],
+  ])('raises a %s write-back as %s', async (errno, code, message) => {
+    const path = await counterDb();
+    // A file layer that fails the way the system reports a full disk or a refused write.
+    const disk = new NodeSqliteFactory({
+      write: (p) => {
+        const e: NodeJS.ErrnoException = new Error(`${errno}: cannot write ${p}`);
+        e.code = errno;
+        return Promise.reject(e);
+      },
+    });
+    const db = await disk.open(path);
+    const failure = await db.update(bump, [1]).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SqliteError);
+    expect(failure).toMatchObject({ code, cause: { code: errno } });
+    expect((failure as Error).message).toMatch(message);
+    expect(await db.query('SELECT n FROM t WHERE id = 1')).toEqual([{ n: 0 }]);
+    // Closing while the disk still fails releases the connection.
+    await db.close();
+    await expect(db.query('SELECT 1')).rejects.toThrow(/closed/);
+    expect(await onDisk(path)).toEqual([{ n: 0, rows: 1 }]);
   });
 });
