@@ -38,26 +38,44 @@ async function benchNode(): Promise<Timing[]> {
 async function benchChromium(): Promise<{ timings: Timing[]; roundTripMs: number }> {
   buildForE2e(root);
   const server = await startPreview(root);
-  const browser = await chromium.launch({
-    executablePath: ensureChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  // A profile on disk, as learners have: an off-the-record context keeps OPFS in memory, where
+  // every access-handle call costs an IPC and a flush costs nothing.
+  const profile = await mkdtemp(join(tmpdir(), 'vn-bench-profile-'));
   try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(new URL('bench/pages/bench.html', server.url).href);
-    await page.waitForFunction(() => window.benchResult !== undefined, null, { timeout: 300_000 });
-    const result = await page.evaluate(() => window.benchResult!);
-    if ('error' in result) throw new Error(result.error);
-    return result;
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: ensureChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    });
+    try {
+      console.log(`\nchromium profile: persistent, on disk in ${profile}`);
+      const page = await context.newPage();
+      await page.goto(new URL('bench/pages/bench.html', server.url).href);
+      await page.waitForFunction(() => window.benchResult !== undefined, null, { timeout: 300_000 });
+      const result = await page.evaluate(() => window.benchResult!);
+      if ('error' in result) throw new Error(result.error);
+      return result;
+    } finally {
+      await context.close();
+    }
   } finally {
-    await browser.close();
+    await rm(profile, { recursive: true, force: true });
     await server.stop();
   }
 }
 
+/** The case a learner waits on after every answer, side by side on both targets. */
+function printFinishedItem(node: Timing[], web: Timing[]): void {
+  const find = (ts: Timing[]) => ts.find((t) => t.name.startsWith('finished item'));
+  const [n, w] = [find(node), find(web)];
+  const ms = (t: Timing | undefined) => (t ? `${t.medianMs.toFixed(3)} ms (p99 ${t.p99Ms.toFixed(3)} ms)` : 'not measured');
+  console.log(`\n${(n ?? w)?.name ?? 'finished item'}: median chromium ${ms(w)}, node ${ms(n)}`);
+}
+
 console.log(`medians per call over ${BATCHES} batches of ${PER_BATCH} (store cases: fewer, larger calls)`);
-print('node', await benchNode());
+const node = await benchNode();
+print('node (files in a temporary folder on disk)', node);
 const web = await benchChromium();
-print('chromium', web.timings);
+print('chromium (persistent profile on disk)', web.timings);
 console.log(`  page-to-worker round trip alone ${web.roundTripMs.toFixed(3)} ms`);
+printFinishedItem(node, web.timings);
