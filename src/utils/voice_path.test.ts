@@ -79,4 +79,17 @@ describe('VoicePath cache', () => {
     expect(await voice.exists()).toBe(true);
     expect(await new VoicePath('Good morning.', WORD).exists()).toBe(false);
   });
+
+  it.each([
+    { what: 'no file', bytes: null, cached: false },
+    { what: 'an empty file', bytes: [], cached: false },
+    { what: 'one byte', bytes: [0], cached: true },
+  ])('with $what at the cache path, cached is $cached', async ({ bytes, cached }) => {
+    const voice = new VoicePath('Hello', WORD);
+    const file = await voice.cachePathOfWord();
+    await p.files.makeDirectory(join(file, '..'));
+    if (bytes) await p.files.write(file, new Uint8Array(bytes));
+    expect(await p.files.exists(file)).toBe(bytes !== null);
+    expect(await voice.exists()).toBe(cached);
+  });
 });

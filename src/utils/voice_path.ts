@@ -72,9 +72,9 @@ export class VoicePath {
     return path;
   }
 
-  /** Whether a file lies at the cache path; its size and content are not looked at. */
+  /** Whether a voice is cached: a file with content at the cache path. An empty one is no voice. */
   async exists(): Promise<boolean> {
-    return platform().files.exists(await this.cachePathOfWord());
+    return ((await platform().files.size(await this.cachePathOfWord())) ?? 0) > 0;
   }
 
   private async _audiocacheFolder(): Promise<string> {

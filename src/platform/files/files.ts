@@ -6,6 +6,8 @@ export interface FileSystem {
   databasesDir(): Promise<string>;
   /** Whether a file is there; a path that cannot name one of the app's files gives false. */
   exists(path: string): Promise<boolean>;
+  /** The file's length in bytes; null when no file is there. */
+  size(path: string): Promise<number | null>;
   /** Fails when the file does not exist. */
   read(path: string): Promise<Uint8Array>;
   /** Writes the whole file atomically: a failed write leaves no file, or the old one, behind. */

@@ -37,6 +37,15 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  async size(path: string): Promise<number | null> {
+    try {
+      const s = await stat(path);
+      return s.isFile() ? s.size : null;
+    } catch {
+      return null;
+    }
+  }
+
   async read(path: string): Promise<Uint8Array> {
     try {
       return new Uint8Array(await readFile(path));

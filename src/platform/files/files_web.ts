@@ -1,5 +1,6 @@
 // Web target: database files live in the worker's pool; every other file in the origin-private
-// file system, whose writable streams replace a file only when they close.
+// file system. A file is written under a temporary name beside it and then moved over it, so a
+// failed write, or a page that dies in the middle of one, never leaves an empty or cut file there.
 import { DATABASES_DIR } from '../sqlite/sqlite_protocol';
 import type { WorkerClient } from '../sqlite/sqlite_web';
 import { FileNotFoundError, type FileSystem } from './files';
@@ -23,6 +24,27 @@ function inPool(path: string): boolean {
   return path.startsWith(DATABASES_DIR + '/');
 }
 
+const PARTIAL = /^\..+\.partial$/;
+
+/** The name a file is written under before it is moved over its own name. */
+export function temporaryNameOf(name: string): string {
+  return `.${name}.partial`;
+}
+
+function missing(path: string): DOMException {
+  return new DOMException(`no such file: ${path}`, 'NotFoundError');
+}
+
+// Moving a handle is not in the DOM typings yet.
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+/** Runs `action` alone among the writes and deletes of this path, in every tab of the origin. */
+async function exclusively<T>(segs: string[], action: () => Promise<T>): Promise<T> {
+  return await navigator.locks.request(`files:/${segs.join('/')}`, action);
+}
+
 export class WebFileSystem implements FileSystem {
   constructor(private readonly worker: WorkerClient) {}
 
@@ -41,10 +63,25 @@ export class WebFileSystem implements FileSystem {
     if (!path.startsWith('/')) return false;
     if (inPool(path)) return this.worker.request({ op: 'exists', path });
     try {
-      await this.fileHandle(path, false);
+      await this.fileHandle(path);
       return true;
     } catch (e) {
       if (isMissing(e)) return false;
+      throw e;
+    }
+  }
+
+  async size(path: string): Promise<number | null> {
+    if (!path.startsWith('/')) return null;
+    if (inPool(path)) {
+      // The worker has no size of its own; database files are rarely asked for one.
+      if (!(await this.exists(path))) return null;
+      return (await this.worker.request({ op: 'read', path })).length;
+    }
+    try {
+      return (await (await this.fileHandle(path)).getFile()).size;
+    } catch (e) {
+      if (isMissing(e)) return null;
       throw e;
     }
   }
@@ -55,7 +92,7 @@ export class WebFileSystem implements FileSystem {
       return this.worker.request({ op: 'read', path });
     }
     try {
-      const file = await (await this.fileHandle(path, false)).getFile();
+      const file = await (await this.fileHandle(path)).getFile();
       return new Uint8Array(await file.arrayBuffer());
     } catch (e) {
       if (isMissing(e)) throw new FileNotFoundError(path);
@@ -70,15 +107,30 @@ export class WebFileSystem implements FileSystem {
       await this.worker.request({ op: 'write', path, bytes: copy }, [copy.buffer]);
       return;
     }
-    const handle = await this.fileHandle(path, true);
-    const writable = await handle.createWritable({ keepExistingData: false });
-    try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      await writable.close();
-    } catch (e) {
-      await writable.abort().catch(() => undefined);
-      throw e;
-    }
+    const segs = segmentsOf(path);
+    const name = segs[segs.length - 1]!;
+    if (PARTIAL.test(name)) throw new Error(`name kept for unfinished writes: ${path}`);
+    await exclusively(segs, async () => {
+      const dir = await this.directory(segs.slice(0, -1), true);
+      const partial = temporaryNameOf(name);
+      try {
+        // What a page that died mid-write left under this name is simply written over.
+        const handle = (await dir.getFileHandle(partial, { create: true })) as MovableFileHandle;
+        const writable = await handle.createWritable({ keepExistingData: false });
+        try {
+          await writable.write(bytes as Uint8Array<ArrayBuffer>);
+          await writable.close();
+        } catch (e) {
+          await writable.abort().catch(() => undefined);
+          throw e;
+        }
+        // The move replaces an existing file in one step: until then the old one is whole.
+        await handle.move(dir, name);
+      } catch (e) {
+        await dir.removeEntry(partial).catch(() => undefined);
+        throw e;
+      }
+    });
   }
 
   async delete(path: string): Promise<void> {
@@ -87,12 +139,24 @@ export class WebFileSystem implements FileSystem {
       return;
     }
     const segs = segmentsOf(path);
-    try {
-      const dir = await this.directory(segs.slice(0, -1), false);
-      await dir.removeEntry(segs[segs.length - 1]!);
-    } catch (e) {
-      if (!isMissing(e)) throw e;
-    }
+    const name = segs[segs.length - 1]!;
+    if (PARTIAL.test(name)) return;
+    await exclusively(segs, async () => {
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await this.directory(segs.slice(0, -1), false);
+      } catch (e) {
+        if (isMissing(e)) return;
+        throw e;
+      }
+      for (const entry of [name, temporaryNameOf(name)]) {
+        try {
+          await dir.removeEntry(entry);
+        } catch (e) {
+          if (!isMissing(e)) throw e;
+        }
+      }
+    });
   }
 
   async makeDirectory(path: string): Promise<void> {
@@ -106,9 +170,12 @@ export class WebFileSystem implements FileSystem {
     return dir;
   }
 
-  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  /** The handle of an existing file; a name kept for unfinished writes names none. */
+  private async fileHandle(path: string): Promise<FileSystemFileHandle> {
     const segs = segmentsOf(path);
-    const dir = await this.directory(segs.slice(0, -1), create);
-    return dir.getFileHandle(segs[segs.length - 1]!, { create });
+    const name = segs[segs.length - 1]!;
+    if (PARTIAL.test(name)) throw missing(path);
+    const dir = await this.directory(segs.slice(0, -1), false);
+    return dir.getFileHandle(name);
   }
 }
