@@ -76,7 +76,9 @@ function letter(mem: Mem): string {
 }
 
 async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 5000 && !done(); i++) await new Promise<void>((r) => setImmediate(r));
+  // By the clock, not by a count of turns: file writes take longer on a busy machine.
+  const deadline = Date.now() + 10_000;
+  while (!done() && Date.now() < deadline) await new Promise<void>((r) => setImmediate(r));
   expect(done()).toBe(true);
 }
 
