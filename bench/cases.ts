@@ -2,13 +2,14 @@
 import { filter, firstValueFrom } from 'rxjs';
 import { CurrentUser } from '../src/biz/current_user';
 import { ReviewBloc } from '../src/blocs/review/review_bloc';
+import { saveFinishedItem } from '../src/blocs/review/review_controller';
+import { Mem } from '../src/models/mem';
 import { MemDb } from '../src/repository/mem_db';
 import { platform } from '../src/platform';
 import { joinPath } from '../src/platform/path';
 import type { SqlExecutor, SqlValue } from '../src/platform/sqlite/sqlite';
 import { ReviewOrder } from '../src/models/review_order';
 import { EcDict, LOOKUP_SQL, WORD_LIST_SQL } from '../src/repository/dict_db';
-import { MemStatStudy } from '../src/repository/memstat/mem_stat_study';
 import { Mems } from '../src/repository/mems';
 import { StandardTime } from '../src/biz/standart_time';
 import { median, percentile, timeBatches, BATCHES, PER_BATCH, WARMUP } from './stats';
@@ -93,16 +94,11 @@ export async function storeCases(): Promise<Timing[]> {
     for (let i = 0; i < 5; i++) await call();
     out.push(timing(`Mems.memsOfReview(${String(order)}, 20) of ${ITEMS}`, await timeBatches(call, 50, 2)));
   }
-  const study = new MemStatStudy(db);
   let id = 1;
-  const finish = () =>
-    db.transaction(async (txn) => {
-      const now = StandardTime.instance.now;
-      await new Mems(txn).save(id++, now, 3, 1, now + 86_400_000, 0);
-      await study.saveMemstats(2, 3, now, 12, txn);
-    });
+  // What the review turn runs for each finished item: the save and its statistics in one batch.
+  const finish = () => saveFinishedItem(db, Mem.fromMap({ id: id++, level: 2, df: 1, kbase: 1 }), 0, 12);
   for (let i = 0; i < 10; i++) await finish();
-  out.push(timing('finished item: Mems.save + saveMemstats in one transaction', await timeBatches(finish, 100, 1)));
+  out.push(timing('finished item: save + statistics in one transaction (saveFinishedItem)', await timeBatches(finish, 300, 1)));
   await db.close();
   return out;
 }

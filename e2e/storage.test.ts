@@ -156,6 +156,39 @@ describe('storage worker', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a batch is one transaction in the worker: in order, conditions kept, all or nothing', async () => {
+    const { page, errors } = await openHarness();
+    await probeDb(page);
+    const results = await page.evaluate(() =>
+      window.harness.batch('mems.rdb', [
+        { sql: 'UPDATE probe SET word = ? WHERE word = ?', args: ['seen', 'committed'] },
+        { sql: 'INSERT INTO probe (word) VALUES (?)', args: ['after seen'], kind: 'insert', onlyIfChanged: 0 },
+        { sql: 'UPDATE probe SET word = ? WHERE word = ?', args: ['x', 'nobody'] },
+        { sql: 'INSERT INTO probe (word) VALUES (?)', args: ['after nobody'], onlyIfChanged: 2 },
+        { sql: 'SELECT word FROM probe ORDER BY id', kind: 'query' },
+      ]),
+    );
+    expect(results).toEqual([
+      { rows: [], changes: 1, insertId: 0 },
+      { rows: [], changes: 1, insertId: 2 },
+      { rows: [], changes: 0, insertId: 0 },
+      null,
+      { rows: [{ word: 'seen' }, { word: 'after seen' }], changes: 0, insertId: 0 },
+    ]);
+    const failed = await page.evaluate(() =>
+      window.harness.batch('mems.rdb', [
+        { sql: 'DELETE FROM probe' },
+        { sql: 'INSERT INTO no_such_table VALUES (1)' },
+      ]),
+    );
+    expect(failed).toMatchObject({ message: expect.stringMatching(/no_such_table/) });
+    expect(await outcome(page, 'SELECT word FROM probe ORDER BY id')).toEqual({
+      ok: true,
+      rows: [{ word: 'seen' }, { word: 'after seen' }],
+    });
+    expect(errors).toEqual([]);
+  });
+
   test('after a worker died with open databases, a copy holds every commit and a new file of the same name starts clean', async () => {
     const { page } = await openHarness();
     await probeDb(page, 'kept.rdb');

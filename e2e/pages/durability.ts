@@ -26,11 +26,12 @@ function ack(kind: 'item' | 'chunk', n: number): void {
 
 async function finishItem(i: number): Promise<void> {
   const now = StandardTime.instance.now;
-  // The app's finished-item transaction, as the review turn saves one answer.
-  await db().transaction(async (txn) => {
-    await new Mems(txn).save(i, now, savedLevel(i), 0, SAVED_NRT + i, 0);
-    await MemDb.instance.memstatStudy().saveMemstats(0, savedLevel(i), now, SECONDS_PER_ITEM, txn);
-  });
+  // The app's finished-item batch, as the review turn saves one answer: one transaction, one message.
+  const d = db();
+  await d.batch([
+    new Mems(d).saveStatement(i, now, savedLevel(i), 0, SAVED_NRT + i, 0),
+    ...MemDb.instance.memstatStudy().memstatStatements(0, savedLevel(i), now, SECONDS_PER_ITEM, 0),
+  ]);
 }
 
 const api: DurabilityApi = {

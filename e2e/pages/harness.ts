@@ -84,6 +84,13 @@ function createHarness(p: Platform): HarnessApi {
         return describeError(e);
       }
     },
+    async batch(name, statements) {
+      try {
+        return await db(name).batch(statements);
+      } catch (e) {
+        return { code: (e as { code?: string }).code ?? '', message: describeError(e) };
+      }
+    },
     async explain(name, sql, args = []) {
       const rows = await db(name).query(`EXPLAIN QUERY PLAN ${sql}`, args);
       return rows.map((r) => String(r.detail));

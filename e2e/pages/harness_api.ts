@@ -1,6 +1,6 @@
 // What the harness page exposes to the browser tests through `window`.
 import type { KvValue } from '../../src/platform/kv/kv';
-import type { Row, SqlValue } from '../../src/platform/sqlite/sqlite';
+import type { BatchResult, BatchStatement, Row, SqlValue } from '../../src/platform/sqlite/sqlite';
 
 export type HarnessState = 'ready' | 'busy' | 'failed';
 
@@ -27,6 +27,8 @@ export interface HarnessApi {
   insert(name: string, sql: string, args?: SqlValue[]): Promise<number>;
   /** Inserts the row inside a transaction whose action then throws; gives the rethrown message. */
   transactionFails(name: string, sql: string, args?: SqlValue[]): Promise<string | null>;
+  /** Runs a batch; the outcomes, or the error's code and message. */
+  batch(name: string, statements: BatchStatement[]): Promise<BatchResult[] | { code: string; message: string }>;
   /** The "detail" column of EXPLAIN QUERY PLAN. */
   explain(name: string, sql: string, args?: SqlValue[]): Promise<string[]>;
   fileExists(path: string): Promise<boolean>;

@@ -52,6 +52,7 @@ const NO_DATABASE: Database = {
   delete: notOpen,
   execute: notOpen,
   transaction: <T>(_action: (txn: SqlExecutor) => Promise<T>) => notOpen<T>(),
+  batch: notOpen,
   close: () => Promise.resolve(),
 };
 

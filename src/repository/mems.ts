@@ -7,7 +7,7 @@ import { ReviewOrder } from '../models/review_order';
 import { intColumn, textColumn } from '../models/row_fields';
 import { platform } from '../platform';
 import { randomInt, type RandomSource } from '../platform/random';
-import type { Row, SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
+import type { BatchStatement, Row, SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
 import { VyLog } from '../utils/vy_log';
 
 const IGNORED_LEVEL = -1;
@@ -193,12 +193,19 @@ export class Mems {
 
   /** Stores a finished review; `failed` is added to both failure counters by the database. */
   async save(id: number, ts: number, level: number, df: number, nrt: number, failed: number): Promise<boolean> {
-    const changed = await this.conn().update(
-      `UPDATE ${this.table} SET ts = ?, level = ?, df = ?, nrt = ?, failed = failed + ?, ` +
-        'offset_failed = offset_failed + ?, sync = ? WHERE id = ?',
-      [ts, level, df, nrt, failed, failed, CHANGED_LOCALLY, id],
-    );
+    const st = this.saveStatement(id, ts, level, df, nrt, failed);
+    const changed = await this.conn().update(st.sql, st.args);
     return changed > 0;
+  }
+
+  /** The statement of `save`, for a batch; it changes one row, or none when the item is gone. */
+  saveStatement(id: number, ts: number, level: number, df: number, nrt: number, failed: number): BatchStatement & { args: SqlValue[] } {
+    return {
+      sql:
+        `UPDATE ${this.table} SET ts = ?, level = ?, df = ?, nrt = ?, failed = failed + ?, ` +
+        'offset_failed = offset_failed + ?, sync = ? WHERE id = ?',
+      args: [ts, level, df, nrt, failed, failed, CHANGED_LOCALLY, id],
+    };
   }
 
   /** Takes the item out of the reviews for good; difficulty and failures stay. */

@@ -100,7 +100,7 @@ describe('ReviewController', () => {
     },
   ])('$name', async ({ rows, steps, saved }) => {
     const mems = await queue(rows);
-    const stats = vi.spyOn(MemStatStudy.prototype, 'saveMemstats');
+    const stats = vi.spyOn(MemStatStudy.prototype, 'memstatStatements');
     const c = new ReviewController();
     let shown = c.start([...mems.values()]);
     const finished: string[] = [];

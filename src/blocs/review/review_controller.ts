@@ -5,7 +5,8 @@ import { StandardTime } from '../../biz/standart_time';
 import type { Mem } from '../../models/mem';
 import { DatabaseNotOpenError, MemDb } from '../../repository/mem_db';
 import { Mems } from '../../repository/mems';
-import type { SqlExecutor } from '../../platform/sqlite/sqlite';
+import type { Database } from '../../platform/sqlite/sqlite';
+import { MemStatStudy } from '../../repository/memstat/mem_stat_study';
 import { VyLog } from '../../utils/vy_log';
 
 /** Right answers an item needs after its last wrong one before it leaves the turn. */
@@ -163,23 +164,22 @@ export class ReviewController {
   private async _saveOneMem(mem: Mem, failed: number, seconds: number): Promise<void> {
     const db = MemDb.instance.db;
     if (db === null) throw new DatabaseNotOpenError();
-    await db.transaction(async (txn) => {
-      const changed = await this._saveMem(new Mems(txn), mem, failed);
-      // A row deleted meanwhile: the item is finished all the same, but nothing was studied.
-      if (changed) await this._saveMemstat(txn, mem, failed, seconds);
-    });
+    await saveFinishedItem(db, mem, failed, seconds);
   }
+}
 
-  private _saveMem(mems: Mems, mem: Mem, failed: number): Promise<boolean> {
-    const level = Nrt.nextLevel(mem.level, failed);
-    const df = Nrt.newDifficulty(mem.df, failed);
-    const nrt = Nrt.nextReviewTimeOf(level, failed);
-    return mems.save(mem.id, StandardTime.instance.now, level, df, nrt, failed);
-  }
-
-  private _saveMemstat(txn: SqlExecutor, mem: Mem, failed: number, seconds: number): Promise<void> {
-    return MemDb.instance
-      .memstatStudy()
-      .saveMemstats(mem.level, Nrt.nextLevel(mem.level, failed), StandardTime.instance.now, seconds, txn);
-  }
+/**
+ * Writes a finished item's new level, difficulty and next review time, and counts it in the
+ * statistics, as one batch: one transaction, and on the web one message to the storage worker.
+ * A row deleted meanwhile leaves the statistics alone: nothing was studied. True when the row was saved.
+ */
+export async function saveFinishedItem(db: Database, mem: Mem, failed: number, seconds: number): Promise<boolean> {
+  const now = StandardTime.instance.now;
+  const level = Nrt.nextLevel(mem.level, failed);
+  const df = Nrt.newDifficulty(mem.df, failed);
+  const nrt = Nrt.nextReviewTimeOf(level, failed);
+  const save = new Mems(db).saveStatement(mem.id, now, level, df, nrt, failed);
+  const stats = new MemStatStudy(db).memstatStatements(mem.level, level, now, seconds, 0);
+  const [saved] = await db.batch([save, ...stats]);
+  return (saved?.changes ?? 0) > 0;
 }

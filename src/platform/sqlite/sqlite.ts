@@ -15,9 +15,27 @@ export interface SqlExecutor {
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
 }
 
+/** One statement of a batch. */
+export interface BatchStatement {
+  sql: string;
+  args?: readonly SqlValue[];
+  /** What the statement gives back; 'change' when left out. */
+  kind?: StatementKind;
+  /** Runs only when the batch's statement at this index changed at least one row. */
+  onlyIfChanged?: number;
+}
+
+/** A batch statement's outcome; null for one skipped by its condition. */
+export type BatchResult = RunResult | null;
+
 export interface Database extends SqlExecutor {
   readonly path: string;
   readonly readOnly: boolean;
+  /**
+   * Runs the statements in order in one transaction, all or nothing: a failure rolls back and is
+   * rethrown. Where the database lives in another thread, the whole batch travels as one message.
+   */
+  batch(statements: readonly BatchStatement[]): Promise<BatchResult[]>;
   /**
    * Runs `action` inside BEGIN/COMMIT. A failure rolls back and is rethrown.
    * Inside the action use the executor it is given: calls on the database itself wait for the
@@ -107,7 +125,7 @@ export interface Connection {
  */
 export class SerialDatabase implements Database {
   private tail: Promise<unknown> = Promise.resolve();
-  private closed = false;
+  protected closed = false;
 
   constructor(
     private readonly conn: Connection,
@@ -133,6 +151,27 @@ export class SerialDatabase implements Database {
 
   execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
     return this.exclusive(() => this.direct(sql, args, 'execute')).then(() => undefined);
+  }
+
+  batch(statements: readonly BatchStatement[]): Promise<BatchResult[]> {
+    try {
+      checkBatch(statements);
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+    return this.transaction(async () => {
+      const results: BatchResult[] = [];
+      for (const st of statements) {
+        const condition = st.onlyIfChanged;
+        if (condition !== undefined && (results[condition]?.changes ?? 0) === 0) {
+          results.push(null);
+          continue;
+        }
+        // Inside the transaction's own turn: the executor would queue behind it.
+        results.push(await this.direct(st.sql, st.args ?? [], st.kind ?? 'change'));
+      }
+      return results;
+    });
   }
 
   transaction<T>(action: (txn: SqlExecutor) => Promise<T>): Promise<T> {
@@ -176,16 +215,27 @@ export class SerialDatabase implements Database {
     });
   }
 
-  private direct(sql: string, args: readonly SqlValue[], kind: StatementKind): Promise<RunResult> {
+  protected direct(sql: string, args: readonly SqlValue[], kind: StatementKind): Promise<RunResult> {
     if (this.closed) return Promise.reject(new SqliteError(`database is closed: ${this.path}`, 'SQLITE_MISUSE'));
     return this.conn.run(sql, args, kind);
   }
 
-  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+  /** Runs `work` alone on the connection, after everything queued before it. */
+  protected exclusive<T>(work: () => Promise<T>): Promise<T> {
     const next = this.tail.then(work, work);
     this.tail = next.catch(() => undefined);
     return next;
   }
+}
+
+/** A condition may only name an earlier statement of the batch. */
+export function checkBatch(statements: readonly BatchStatement[]): void {
+  statements.forEach((st, i) => {
+    const c = st.onlyIfChanged;
+    if (c !== undefined && !(Number.isInteger(c) && c >= 0 && c < i)) {
+      throw new SqliteError(`batch statement ${i} depends on statement ${c}, which does not run before it`, 'SQLITE_MISUSE');
+    }
+  });
 }
 
 export function describeError(e: unknown): string {

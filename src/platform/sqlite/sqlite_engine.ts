@@ -82,6 +82,11 @@ export class EngineConnection {
     }
   }
 
+  /** False while a transaction is open. */
+  get autocommit(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) !== 0;
+  }
+
   close(): void {
     for (const stmt of this.cache.values()) stmt.finalize();
     this.cache.clear();

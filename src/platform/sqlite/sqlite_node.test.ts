@@ -148,6 +148,40 @@ describe('NodeSqliteFactory', () => {
   });
 });
 
+describe('batches', () => {
+  it('run in order in one transaction, skip what depends on a statement that changed nothing, and keep nothing of a failure', async () => {
+    const path = await freshDb();
+    const db = await factory.open(path);
+    await db.insert('INSERT INTO t(name, n) VALUES(?, ?)', ['a', 1]);
+    const results = await db.batch([
+      { sql: 'UPDATE t SET n = n + 1 WHERE name = ?', args: ['a'] },
+      { sql: 'INSERT INTO t(name, n) VALUES(?, ?)', args: ['after a', 0], kind: 'insert', onlyIfChanged: 0 },
+      { sql: 'UPDATE t SET n = 9 WHERE name = ?', args: ['nobody'] },
+      { sql: 'INSERT INTO t(name, n) VALUES(?, ?)', args: ['after nobody', 0], onlyIfChanged: 2 },
+      { sql: 'SELECT name, n FROM t ORDER BY id', kind: 'query' },
+    ]);
+    expect(results.map((r) => r && r.changes)).toEqual([1, 1, 0, null, 0]);
+    expect(results[1]?.insertId).toBe(2);
+    expect(results[4]?.rows).toEqual([
+      { name: 'a', n: 2 },
+      { name: 'after a', n: 0 },
+    ]);
+
+    await expect(
+      db.batch([
+        { sql: 'UPDATE t SET n = 100' },
+        { sql: 'INSERT INTO missing_table VALUES (1)' },
+      ]),
+    ).rejects.toThrow(/missing_table/);
+    // A condition may only look back.
+    await expect(db.batch([{ sql: 'UPDATE t SET n = 100', onlyIfChanged: 0 }])).rejects.toMatchObject({ code: 'SQLITE_MISUSE' });
+    await db.close();
+    const reopened = await factory.open(path);
+    expect(await reopened.query('SELECT n FROM t ORDER BY id')).toEqual([{ n: 2 }, { n: 0 }]);
+    await reopened.close();
+  });
+});
+
 describe('NodeSqliteFactory when the write-back fails', () => {
   // The database lives in its own folder; moving the folder away makes every write-back fail for
   // real (also for root, whom a read-only folder does not stop) and leaves the file as it was.

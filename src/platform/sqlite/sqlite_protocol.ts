@@ -1,10 +1,11 @@
 // Messages between the page and the worker that owns every database.
-import type { SqlValue, StatementKind } from './sqlite';
+import type { BatchStatement, SqlValue, StatementKind } from './sqlite';
 
 export type WorkerRequest =
   | { op: 'init'; aliveLock?: string }
   | { op: 'open'; path: string; readOnly: boolean }
   | { op: 'run'; handle: number; sql: string; args: SqlValue[]; kind: StatementKind }
+  | { op: 'batch'; handle: number; statements: BatchStatement[] }
   | { op: 'close'; handle: number }
   | { op: 'exists'; path: string }
   | { op: 'read'; path: string }
@@ -18,6 +19,8 @@ export interface WorkerResults {
   open: number;
   /** Rows travel as value arrays with one list of column names; the page makes the objects. */
   run: { columns: string[]; values: SqlValue[][]; insertId: number; changes: number };
+  /** One outcome per statement, null for one its condition skipped. */
+  batch: (WorkerResults['run'] | null)[];
   close: null;
   exists: boolean;
   read: Uint8Array;

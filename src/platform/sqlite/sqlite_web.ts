@@ -1,10 +1,13 @@
 // Web target: every database lives in the worker; the page sends it typed requests.
 import {
+  checkBatch,
   SerialDatabase,
   SqliteError,
   StorageBusyError,
   StorageLostError,
   toRows,
+  type BatchResult,
+  type BatchStatement,
   type Connection,
   type Database,
   type OpenOptions,
@@ -146,6 +149,21 @@ export class WebDatabase extends SerialDatabase {
     readOnly: boolean,
   ) {
     super(new WorkerConnection(client, handle), path, readOnly);
+  }
+
+  /** The whole batch, its transaction included, is one message: one round trip to the worker. */
+  override batch(statements: readonly BatchStatement[]): Promise<BatchResult[]> {
+    try {
+      checkBatch(statements);
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+    const plain = statements.map((st) => ({ ...st, args: [...(st.args ?? [])] }));
+    return this.exclusive(async () => {
+      if (this.closed) throw new SqliteError(`database is closed: ${this.path}`, 'SQLITE_MISUSE');
+      const results = await this.client.request({ op: 'batch', handle: this.handle, statements: plain });
+      return results.map((r) => r && { rows: toRows(r.columns, r.values), changes: r.changes, insertId: r.insertId });
+    });
   }
 
   /** Runs a statement prepared once inside the worker, for benchmarks: per-call ms of each batch. */

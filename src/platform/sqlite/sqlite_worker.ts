@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The one owner of every database on the web: the engine with the opfs-sahpool VFS.
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { SqliteError, StorageBusyError, storageFullError, type SqlValue } from './sqlite';
+import { checkBatch, SqliteError, StorageBusyError, storageFullError, type BatchStatement, type SqlValue } from './sqlite';
 import { checkDatabase, EngineConnection, engineError, loadEngine, type Engine, type EngineDatabase, type StepInfo } from './sqlite_engine';
 import {
   OWNER_LOCK,
@@ -323,6 +323,8 @@ async function handle(msg: WorkerMessage): Promise<unknown> {
     }
     case 'run':
       return handleOf(msg.handle).run(msg.sql, msg.args, msg.kind);
+    case 'batch':
+      return runBatch(handleOf(msg.handle), msg.statements);
     case 'close': {
       const conn = handles.get(msg.handle);
       handles.delete(msg.handle);
@@ -350,6 +352,35 @@ async function handle(msg: WorkerMessage): Promise<unknown> {
     case 'benchDirect':
       return benchDirect(handleOf(msg.handle).db, msg.sql, msg.args, msg.batches, msg.perBatch);
   }
+}
+
+/** The statements in one transaction, start to commit within this one request. */
+function runBatch(conn: EngineConnection, statements: readonly BatchStatement[]): (WorkerResults['run'] | null)[] {
+  checkBatch(statements);
+  const results: (WorkerResults['run'] | null)[] = [];
+  conn.run('BEGIN IMMEDIATE', [], 'execute');
+  try {
+    for (const st of statements) {
+      const condition = st.onlyIfChanged;
+      if (condition !== undefined && (results[condition]?.changes ?? 0) === 0) {
+        results.push(null);
+        continue;
+      }
+      results.push(stripWrote(conn.run(st.sql, st.args ?? [], st.kind ?? 'change')));
+    }
+    conn.run('COMMIT', [], 'execute');
+  } catch (e) {
+    // SQLite may already have rolled back (after SQLITE_FULL, say); the first error matters.
+    if (!conn.autocommit) {
+      try {
+        conn.run('ROLLBACK', [], 'execute');
+      } catch {
+        // the statement's own error is the one to report
+      }
+    }
+    throw e;
+  }
+  return results;
 }
 
 function benchDirect(db: EngineDatabase, sql: string, args: SqlValue[], batches: number, perBatch: number): number[] {

@@ -2,7 +2,7 @@
 import { ObjectId } from '../../biz/object_id';
 import { StandardTime } from '../../biz/standart_time';
 import { MemstatPeriod } from '../../models/memstat_period';
-import type { Database, SqlExecutor, SqlValue } from '../../platform/sqlite/sqlite';
+import type { BatchStatement, Database, SqlExecutor, SqlValue } from '../../platform/sqlite/sqlite';
 import { MemstatBase } from './memstat_base';
 
 /** Longer than this, the learner most likely left the item open: it counts as a short look. */
@@ -48,28 +48,37 @@ export class MemStatStudy {
   /**
    * Counts one finished item in all five periods, all or nothing. Given `txn`, the writes join
    * that transaction (so the caller can save the item itself in the same one); otherwise they run
-   * in a transaction of their own.
+   * in a batch of their own.
    */
   async saveMemstats(oldLevel: number, newLevel: number, now: number, seconds: number, txn?: SqlExecutor): Promise<void> {
+    const statements = this.memstatStatements(oldLevel, newLevel, now, seconds);
+    if (!txn) {
+      await this.db.batch(statements);
+      return;
+    }
+    // In order: each period's insert must see whether its update found the bucket.
+    for (const st of statements) await txn.update(st.sql, st.args ?? []);
+  }
+
+  /**
+   * The writes of `saveMemstats` as statements that need no reads, for a batch: per period, an
+   * update of the period's bucket and an insert that only happens when there was none. With
+   * `onlyIfChanged`, each runs only when that statement of the batch changed a row.
+   */
+  memstatStatements(oldLevel: number, newLevel: number, now: number, seconds: number, onlyIfChanged?: number): BatchStatement[] {
     const items = MemstatPeriod.values.map((period) => MemStatItem.of(period, oldLevel, newLevel, now, seconds));
-    const writeAll = async (exec: SqlExecutor): Promise<void> => {
-      // Each period has its own table, so the five select-then-write pairs never touch one bucket
-      // twice and may run side by side: the statements travel together instead of one by one.
-      await Promise.all(items.map((item) => this._writeToDb(exec, item)));
-    };
-    if (txn) await writeAll(txn);
-    else await this.db.transaction(writeAll);
+    return items.flatMap((item) => {
+      const [updateSql, updateArgs] = this._updateSql(item);
+      const [insertSql, insertArgs] = this._insertSql(item);
+      return [
+        { sql: updateSql, args: updateArgs, onlyIfChanged },
+        { sql: insertSql, args: insertArgs, onlyIfChanged },
+      ];
+    });
   }
 
-  private async _writeToDb(exec: SqlExecutor, item: MemStatItem): Promise<boolean> {
-    const [sql, args] = this._selectSqlForUpdate(item.period, item.ts0);
-    const row = (await exec.query(sql, args))[0];
-    const id = row?.['id'];
-    if (typeof id === 'number') return this._updateOne(exec, item, id);
-    return this._insertOne(exec, item);
-  }
-
-  private _selectSqlForUpdate(period: MemstatPeriod, ts0: number): [string, SqlValue[]] {
+  /** The bucket an item counts in, as a condition on `table`. */
+  private _bucket(period: MemstatPeriod, ts0: number): [string, SqlValue[]] {
     const table = MemstatBase.tableName(period);
     // The all-time row is the one with the most time, whatever its ts0; readers pick the same one.
     if (period === MemstatPeriod.ALL) return [`SELECT id FROM ${table} ORDER BY time DESC, id LIMIT 1`, []];
@@ -90,10 +99,12 @@ export class MemStatStudy {
       args.push(StandardTime.instance.now);
     }
     const marks = args.map(() => '?').join(', ');
-    return [`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${marks})`, args];
+    const [bucket, bucketArgs] = this._bucket(item.period, item.ts0);
+    // Runs after the update: a bucket that is there has just been counted in.
+    return [`INSERT INTO ${table} (${columns.join(', ')}) SELECT ${marks} WHERE NOT EXISTS (${bucket})`, [...args, ...bucketArgs]];
   }
 
-  private _updateSql(item: MemStatItem, id: number): [string, SqlValue[]] {
+  private _updateSql(item: MemStatItem): [string, SqlValue[]] {
     const table = MemstatBase.tableName(item.period);
     // ifnull: a row from an older database may hold NULL, which would swallow every later addition.
     const pairs: [string, number][] = [
@@ -114,17 +125,7 @@ export class MemStatStudy {
       args.push(StandardTime.instance.now);
     }
     sets.push('sync = 0');
-    args.push(id);
-    return [`UPDATE ${table} SET ${sets.join(', ')} WHERE id = ?`, args];
-  }
-
-  private async _insertOne(exec: SqlExecutor, item: MemStatItem): Promise<boolean> {
-    const [sql, args] = this._insertSql(item);
-    return (await exec.insert(sql, args)) > 0;
-  }
-
-  private async _updateOne(exec: SqlExecutor, item: MemStatItem, id: number): Promise<boolean> {
-    const [sql, args] = this._updateSql(item, id);
-    return (await exec.update(sql, args)) >= 1;
+    const [bucket, bucketArgs] = this._bucket(item.period, item.ts0);
+    return [`UPDATE ${table} SET ${sets.join(', ')} WHERE id = (${bucket})`, [...args, ...bucketArgs]];
   }
 }
