@@ -7,6 +7,7 @@ import {
   SerialDatabase,
   SqliteError,
   describeError,
+  storageFullError,
   type Connection,
   type Database,
   type OpenOptions,
@@ -18,6 +19,8 @@ import {
 } from './sqlite';
 
 export type NativeOs = 'ios' | 'android';
+
+const SQLITE_FULL = 13;
 
 /** The plugin's name for the database file `fileName` ("mems.rdb" → "mems"). */
 export function nativeDatabaseName(fileName: string): string {
@@ -155,5 +158,7 @@ function nativeError(e: unknown, context: string, fallbackCode = 'SQLITE_ERROR')
   if (e instanceof SqliteError) return e;
   const message = describeError(e);
   const rc = message.match(/\(code (\d+)/)?.[1];
+  // A full disk is told as such, in the words the web and test targets use.
+  if (rc !== undefined && (Number(rc) & 0xff) === SQLITE_FULL) return storageFullError(e);
   return new SqliteError(`${context}: ${message}`, rc ? `SQLITE_RC_${rc}` : fallbackCode);
 }
