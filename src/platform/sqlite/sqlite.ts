@@ -162,13 +162,8 @@ export class SerialDatabase implements Database {
     return this.transaction(async () => {
       const results: BatchResult[] = [];
       for (const st of statements) {
-        const condition = st.onlyIfChanged;
-        if (condition !== undefined && (results[condition]?.changes ?? 0) === 0) {
-          results.push(null);
-          continue;
-        }
         // Inside the transaction's own turn: the executor would queue behind it.
-        results.push(await this.direct(st.sql, st.args ?? [], st.kind ?? 'change'));
+        results.push(skippedInBatch(st, results) ? null : await this.direct(st.sql, st.args ?? [], st.kind ?? 'change'));
       }
       return results;
     });
@@ -226,6 +221,12 @@ export class SerialDatabase implements Database {
     this.tail = next.catch(() => undefined);
     return next;
   }
+}
+
+/** Whether a batch statement is skipped: its condition names a statement that changed no row. */
+export function skippedInBatch(st: BatchStatement, results: readonly ({ changes: number } | null)[]): boolean {
+  const condition = st.onlyIfChanged;
+  return condition !== undefined && (results[condition]?.changes ?? 0) === 0;
 }
 
 /** A condition may only name an earlier statement of the batch. */

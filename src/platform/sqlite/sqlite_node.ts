@@ -125,7 +125,7 @@ class NodeConnection implements Connection {
   }
 
   private autocommit(): boolean {
-    return this.sqlite3.capi.sqlite3_get_autocommit(this.engine.db.pointer!) !== 0;
+    return this.engine.autocommit;
   }
 
   private export(): Uint8Array {

@@ -74,11 +74,6 @@ export class WorkerClient {
     return result;
   }
 
-  /** The error every call fails with once the worker has ended, or null while it works. */
-  get failure(): Error | null {
-    return this.lost;
-  }
-
   onLost(listener: (e: Error) => void): void {
     if (this.lost) listener(this.lost);
     else this.lostListeners.push(listener);

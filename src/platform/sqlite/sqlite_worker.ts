@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The one owner of every database on the web: the engine with the opfs-sahpool VFS.
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { checkBatch, SqliteError, StorageBusyError, storageFullError, type BatchStatement, type SqlValue } from './sqlite';
+import { checkBatch, skippedInBatch, SqliteError, StorageBusyError, storageFullError, type BatchStatement, type SqlValue } from './sqlite';
 import { checkDatabase, EngineConnection, engineError, loadEngine, type Engine, type EngineDatabase, type StepInfo } from './sqlite_engine';
 import {
   OWNER_LOCK,
@@ -86,13 +86,18 @@ function watchQuota(): void {
 const SQLITE_IOERR = 10;
 const SQLITE_FULL = 13;
 
-/** `e` as the error to report: a failure caused by a full disk or quota becomes SQLITE_FULL. */
+/**
+ * `e` as the error to report: a failure caused by a full disk or quota becomes SQLITE_FULL. An
+ * I/O error, or the pool's own failure (which has no SQLite code), counts as one when a write of
+ * this request ran out of room.
+ */
 function reported(e: unknown, quotaBefore: number): unknown {
   if (isQuotaError(e)) return storageFullError(e);
   const code = (e as { code?: string } | null)?.code ?? '';
   const rc = /^SQLITE_RC_(\d+)$/.exec(code)?.[1];
   const primary = rc === undefined ? (code === 'SQLITE_IOERR' ? SQLITE_IOERR : -1) : Number(rc) & 0xff;
-  if (primary === SQLITE_FULL || (primary === SQLITE_IOERR && quotaFailures !== quotaBefore)) return storageFullError(e);
+  if (primary === SQLITE_FULL) return storageFullError(e);
+  if (quotaFailures !== quotaBefore && (primary === SQLITE_IOERR || code === '')) return storageFullError(e);
   return e;
 }
 
@@ -293,11 +298,17 @@ function importUrl(path: string, url: string): Promise<number> {
   const work = (async () => {
     const bytes = await download(url);
     return enqueue(async () => {
-      const s = await state();
-      await reserveFor(s.pool, 1);
-      if (s.pool.getFileNames().includes(name)) throw new SqliteError(`already exists: ${path}`, 'SQLITE_CANTOPEN');
-      for (const file of companions(name)) s.pool.unlink(file);
-      return s.pool.importDb(name, bytes);
+      // Only this step writes: a full disk is told by its own writes, not by others during the download.
+      const quotaBefore = quotaFailures;
+      try {
+        const s = await state();
+        await reserveFor(s.pool, 1);
+        if (s.pool.getFileNames().includes(name)) throw new SqliteError(`already exists: ${path}`, 'SQLITE_CANTOPEN');
+        for (const file of companions(name)) s.pool.unlink(file);
+        return await s.pool.importDb(name, bytes);
+      } catch (e) {
+        throw reported(e, quotaBefore);
+      }
     });
   })();
   imports.set(name, work);
@@ -361,12 +372,7 @@ function runBatch(conn: EngineConnection, statements: readonly BatchStatement[])
   conn.run('BEGIN IMMEDIATE', [], 'execute');
   try {
     for (const st of statements) {
-      const condition = st.onlyIfChanged;
-      if (condition !== undefined && (results[condition]?.changes ?? 0) === 0) {
-        results.push(null);
-        continue;
-      }
-      results.push(stripWrote(conn.run(st.sql, st.args ?? [], st.kind ?? 'change')));
+      results.push(skippedInBatch(st, results) ? null : stripWrote(conn.run(st.sql, st.args ?? [], st.kind ?? 'change')));
     }
     conn.run('COMMIT', [], 'execute');
   } catch (e) {
@@ -416,7 +422,8 @@ function enqueue<T>(work: () => Promise<T>): Promise<T> {
   return next;
 }
 
-function respond(msg: WorkerMessage, work: Promise<unknown>, quotaBefore: number): Promise<void> {
+/** Posts the outcome; with `quotaBefore`, an error is reported as a full disk where it was one. */
+function respond(msg: WorkerMessage, work: Promise<unknown>, quotaBefore?: number): Promise<void> {
   return work.then(
     (result) => {
       const plain = msg.op === 'run' ? stripWrote(result as StepInfo) : result;
@@ -424,7 +431,7 @@ function respond(msg: WorkerMessage, work: Promise<unknown>, quotaBefore: number
       self.postMessage(response, transferables(plain));
     },
     (e: unknown) => {
-      const err = reported(e, quotaBefore) as { name?: string; message?: string; code?: string };
+      const err = (quotaBefore === undefined ? e : reported(e, quotaBefore)) as { name?: string; message?: string; code?: string };
       const response: WorkerResponse = {
         id: msg.id,
         ok: false,
@@ -439,8 +446,7 @@ self.onmessage = (event: MessageEvent<WorkerMessage>) => {
   const msg = event.data;
   if (msg.op === 'importUrl') {
     // The download must not hold up the learner's statements.
-    const quotaBefore = quotaFailures;
-    void respond(msg, state().then(() => importUrl(msg.path, msg.url)), quotaBefore);
+    void respond(msg, state().then(() => importUrl(msg.path, msg.url)));
     return;
   }
   void enqueue(() => {

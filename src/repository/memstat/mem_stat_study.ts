@@ -77,7 +77,7 @@ export class MemStatStudy {
     });
   }
 
-  /** The bucket an item counts in, as a condition on `table`. */
+  /** The query giving the id of the row an item counts in, for the period's table. */
   private _bucket(period: MemstatPeriod, ts0: number): [string, SqlValue[]] {
     const table = MemstatBase.tableName(period);
     // The all-time row is the one with the most time, whatever its ts0; readers pick the same one.
