@@ -1,11 +1,11 @@
 // The controller of one choice quiz screen: prepares each item's choices and records the pick.
-import { asapScheduler, observeOn, ReplaySubject, Subject } from 'rxjs';
 import { AppConfig } from '../../biz/app_config';
 import type { Kr } from '../../models/kr';
 import { platform } from '../../platform';
 import { randomInt } from '../../platform/random';
 import { ChoicesGenerator } from '../../repository/choices_generator';
 import { VyLog } from '../../utils/vy_log';
+import { BlocBase } from '../bloc_base';
 
 /** One pick: the right index when the pick was handled, and the index picked. */
 export class ChoiceMadeParams {
@@ -19,15 +19,17 @@ export class ChoiceMadeParams {
   }
 }
 
-export class ChoicesBloc {
-  private readonly _prepareInput = new Subject<Kr>();
-  private readonly _prepareReverseInput = new Subject<Kr>();
-  private readonly _selectInput = new Subject<number>();
+export class ChoicesBloc extends BlocBase {
+  private readonly _prepareInput = this.input<Kr>((kr) => this._prepareChoices(kr));
+  private readonly _prepareReverseInput = this.input<Kr>((kr) => this._prepareReverseChoices(kr));
+  private readonly _selectInput = this.input<number>((index) =>
+    this.publish(this.choiceMade, new ChoiceMadeParams(this.rightIndex, index)),
+  );
 
   /** The choice texts in display order; no value before the first list. */
-  readonly choices = new ReplaySubject<string[]>(1);
+  readonly choices = this.replayOutput<string[]>();
   /** The pick; null after each new list, no value at all before the first one. */
-  readonly choiceMade = new ReplaySubject<ChoiceMadeParams | null>(1);
+  readonly choiceMade = this.replayOutput<ChoiceMadeParams | null>();
 
   /** Index of the right answer in the latest published list; −1 until then. */
   rightIndex = -1;
@@ -37,38 +39,25 @@ export class ChoicesBloc {
   private _preparation = 0;
 
   constructor(count: number) {
+    super();
     this.count = count;
-    // Commands are handled after the pushing code has returned, in the order pushed.
-    this._prepareInput.pipe(observeOn(asapScheduler)).subscribe((kr) => {
-      void this._prepareChoices(kr);
-    });
-    this._prepareReverseInput.pipe(observeOn(asapScheduler)).subscribe((kr) => {
-      void this._prepareReverseChoices(kr);
-    });
-    this._selectInput.pipe(observeOn(asapScheduler)).subscribe((index) => {
-      this.choiceMade.next(new ChoiceMadeParams(this.rightIndex, index));
-    });
   }
 
   prepareChoices(kr: Kr): void {
-    this._prepareInput.next(kr);
+    this._prepareInput(kr);
   }
 
   prepareReverseChoices(kr: Kr): void {
-    this._prepareReverseInput.next(kr);
+    this._prepareReverseInput(kr);
   }
 
   selectChoice(index: number): void {
-    this._selectInput.next(index);
+    this._selectInput(index);
   }
 
-  dispose(): void {
+  override dispose(): void {
     this._preparation++;
-    this._prepareInput.complete();
-    this._prepareReverseInput.complete();
-    this._selectInput.complete();
-    this.choices.complete();
-    this.choiceMade.complete();
+    super.dispose();
   }
 
   private _prepareChoices(kr: Kr): Promise<void> {
@@ -93,8 +82,8 @@ export class ChoicesBloc {
       else list.push(right);
       // A short draw leaves fewer rows than `count`: the right answer was appended last.
       if (this.rightIndex > list.length - 1) this.rightIndex = list.length - 1;
-      this.choiceMade.next(null);
-      this.choices.next(list);
+      this.publish(this.choiceMade, null);
+      this.publish(this.choices, list);
     } catch (e) {
       // Nothing is published; the screen keeps what it showed before.
       VyLog.w('prepare choices', e);

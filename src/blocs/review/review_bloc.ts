@@ -1,9 +1,8 @@
 // The controller of one review turn: loads the due items, shows them one at a time, takes the
 // learner's answers and ends the turn with the list of records handled.
-import { asapScheduler, BehaviorSubject, observeOn, ReplaySubject, Subject, type Subscription } from 'rxjs';
 import { AppConfig } from '../../biz/app_config';
 import { GlobalSettings } from '../../biz/global_settings';
-import { Kbases, KbaseType, QuizType } from '../../biz/kbases';
+import type { QuizType } from '../../biz/kbases';
 import { Kr } from '../../models/kr';
 import type { Mem } from '../../models/mem';
 import type { ReviewOrder } from '../../models/review_order';
@@ -15,9 +14,11 @@ import { WordVoiceSync } from '../../sync/word_voice_sync';
 import { Stopwatch } from '../../utils/stopwatch';
 import { VoicePath } from '../../utils/voice_path';
 import { VyLog } from '../../utils/vy_log';
-import { FamiliarityParams } from '../familiarity_params';
+import { BlocBase } from '../bloc_base';
+import type { FamiliarityParams } from '../familiarity_params';
 import { FinishedParams } from './finished_params';
 import { ReviewController } from './review_controller';
+import { answerShownAtStart, choiceAnswerOf, familiarityOf, hasDictEntry, myAnswerOf, mySamplesOf, quizOf } from './review_view';
 
 export const SHOW_KR_STATUS_KEY = 'show-kr-status-on-review';
 
@@ -31,50 +32,50 @@ interface GradeEvent {
   showing: number;
 }
 
-function kbaseTypeOf(iid: number): KbaseType | null {
-  try {
-    return Kbases.kbaseOfIid(iid).type;
-  } catch {
-    return null;
-  }
-}
-
-export class ReviewBloc {
+export class ReviewBloc extends BlocBase {
   // Inputs: handled after the caller has returned, each channel in the order added.
-  private readonly _startLoad = new Subject<void>();
-  private readonly _startShowAnswer = new Subject<void>();
-  private readonly _passIt = new Subject<GradeEvent>();
-  private readonly _failIt = new Subject<GradeEvent>();
-  private readonly _ignoreIt = new Subject<GradeEvent>();
-  private readonly _refreshKr = new Subject<void>();
-  private readonly _setAnswered = new Subject<boolean>();
-  private readonly _next = new Subject<void>();
-  private readonly _setShowKrStatus = new Subject<boolean>();
-  private readonly _setShowKrDetail = new Subject<boolean>();
+  private readonly _startLoad = this.input(() => this._run('start load', () => this._startLoadTurn()));
+  private readonly _startShowAnswer = this.input(() => this.publish(this.isAnswerShown, true));
+  private readonly _passIt = this.input<GradeEvent>((e) => this._grade(e, 'pass'));
+  private readonly _failIt = this.input<GradeEvent>((e) => this._grade(e, 'fail'));
+  private readonly _ignoreIt = this.input<GradeEvent>((e) => this._grade(e, 'ignore'));
+  private readonly _refreshKr = this.input(() => this._run('refresh record', () => this._refreshKrStep()));
+  private readonly _setAnswered = this.input<boolean>((right) => this.publish(this.isAnswerRight, right));
+  private readonly _next = this.input(() => this._run('next item', () => this._goNext()));
+  private readonly _setShowKrStatus = this.input<boolean>((show) =>
+    this._run('status bar setting', async () => {
+      await GlobalSettings.setBool(SHOW_KR_STATUS_KEY, show);
+      this.publish(this.showKrStatus, show);
+    }),
+  );
+  private readonly _setShowKrDetail = this.input<boolean>((show) => this.publish(this.showKrDetail, show));
 
   // Outputs: each holds its latest value, null while there is none (or while it is absent).
-  readonly mem = new BehaviorSubject<Mem | null>(null);
+  readonly mem = this.output<Mem | null>(null);
   /** Null also when the item's record is missing. */
-  readonly kr = new BehaviorSubject<Kr | null>(null);
+  readonly kr = this.output<Kr | null>(null);
   /** One value per new item or changed question; null for an item whose record is missing. */
-  readonly updateKr = new ReplaySubject<Kr | null>(1);
-  readonly total = new BehaviorSubject<number | null>(null);
-  readonly position = new BehaviorSubject<number | null>(null);
-  readonly isAnswerShown = new BehaviorSubject<boolean | null>(null);
-  readonly familiarity = new BehaviorSubject<FamiliarityParams | null>(null);
-  readonly finished = new BehaviorSubject<FinishedParams | null>(null);
-  readonly quizType = new BehaviorSubject<QuizType | null>(null);
+  readonly updateKr = this.replayOutput<Kr | null>();
+  readonly total = this.output<number | null>(null);
+  readonly position = this.output<number | null>(null);
+  readonly isAnswerShown = this.output<boolean | null>(null);
+  readonly familiarity = this.output<FamiliarityParams | null>(null);
+  readonly finished = this.output<FinishedParams | null>(null);
+  readonly quizType = this.output<QuizType | null>(null);
   /** Null: no answer recorded for the item on screen. */
-  readonly isAnswerRight = new BehaviorSubject<boolean | null>(null);
-  /** Null: no entry (not a word item); an entry with empty texts: the word is not in the dictionary. */
-  readonly dictItem = new BehaviorSubject<DictItem | null>(null);
-  /** Null: no meaning at all; "" a word the dictionary has no meaning for. */
-  readonly choiceAnswer = new BehaviorSubject<string | null>(null);
-  readonly myAnswer = new BehaviorSubject<string | null>(null);
-  readonly mySamples = new BehaviorSubject<string | null>(null);
-  readonly showKrStatus = new BehaviorSubject<boolean | null>(null);
-  readonly showKrDetail = new BehaviorSubject<boolean | null>(null);
-  readonly shouldAutoSpeak = new BehaviorSubject<boolean | null>(null);
+  readonly isAnswerRight = this.output<boolean | null>(null);
+  /**
+   * Null: no entry (not a word item, or its look-up is still running); an entry with empty texts:
+   * the word is not in the dictionary.
+   */
+  readonly dictItem = this.output<DictItem | null>(null);
+  /** Null: no meaning at all (or not yet looked up); "" a word the dictionary has no meaning for. */
+  readonly choiceAnswer = this.output<string | null>(null);
+  readonly myAnswer = this.output<string | null>(null);
+  readonly mySamples = this.output<string | null>(null);
+  readonly showKrStatus = this.output<boolean | null>(null);
+  readonly showKrDetail = this.output<boolean | null>(null);
+  readonly shouldAutoSpeak = this.output<boolean | null>(null);
 
   readonly reviewController = new ReviewController();
   readonly stopwatch = new Stopwatch();
@@ -90,7 +91,6 @@ export class ReviewBloc {
   // The view that `dictItem` holds the entry of.
   private _dictView = 0;
   private _ending = false;
-  private _disposed = false;
   // The records of this turn's queued items by krid, read when they are queued: showing an item
   // then never waits behind the save of the one graded before it. A failed read stays rejected.
   private _krs = new Map<string, Promise<Kr | null>>();
@@ -98,51 +98,50 @@ export class ReviewBloc {
   private _stopping: Promise<boolean> | null = null;
   // The load-more started when the last queued item was shown (it never rejects).
   private _loadingMore: Promise<void> | null = null;
-  private readonly _subscriptions: Subscription[] = [];
 
   constructor(readonly kbaseId?: number) {
+    super();
     void this._initPrefs();
-    this._initControllers();
   }
 
   startLoad(): void {
-    this._startLoad.next();
+    this._startLoad();
   }
 
   startShowAnswer(): void {
-    this._startShowAnswer.next();
+    this._startShowAnswer();
   }
 
   passIt(): void {
-    this._passIt.next({ showing: this._showing });
+    this._passIt({ showing: this._showing });
   }
 
   failIt(): void {
-    this._failIt.next({ showing: this._showing });
+    this._failIt({ showing: this._showing });
   }
 
   ignoreIt(): void {
-    this._ignoreIt.next({ showing: this._showing });
+    this._ignoreIt({ showing: this._showing });
   }
 
   refreshKr(): void {
-    this._refreshKr.next();
+    this._refreshKr();
   }
 
   setAnswered(right: boolean): void {
-    this._setAnswered.next(right);
+    this._setAnswered(right);
   }
 
   next(): void {
-    this._next.next();
+    this._next();
   }
 
   setShowKrStatus(show: boolean): void {
-    this._setShowKrStatus.next(show);
+    this._setShowKrStatus(show);
   }
 
   setShowKrDetail(show: boolean): void {
-    this._setShowKrDetail.next(show);
+    this._setShowKrDetail(show);
   }
 
   /**
@@ -173,75 +172,14 @@ export class ReviewBloc {
     return true;
   }
 
-  dispose(): void {
-    this._disposed = true;
+  override dispose(): void {
     this.stopwatch.stop();
-    for (const s of this._subscriptions) s.unsubscribe();
-    for (const input of [
-      this._startLoad,
-      this._startShowAnswer,
-      this._passIt,
-      this._failIt,
-      this._ignoreIt,
-      this._refreshKr,
-      this._setAnswered,
-      this._next,
-      this._setShowKrStatus,
-      this._setShowKrDetail,
-    ] as Subject<unknown>[]) {
-      input.complete();
-    }
-    for (const output of [
-      this.mem,
-      this.kr,
-      this.updateKr,
-      this.total,
-      this.position,
-      this.isAnswerShown,
-      this.familiarity,
-      this.finished,
-      this.quizType,
-      this.isAnswerRight,
-      this.dictItem,
-      this.choiceAnswer,
-      this.myAnswer,
-      this.mySamples,
-      this.showKrStatus,
-      this.showKrDetail,
-      this.shouldAutoSpeak,
-    ] as Subject<unknown>[]) {
-      output.complete();
-    }
-  }
-
-  private _initControllers(): void {
-    const on = <T>(input: Subject<T>, handle: (value: T) => unknown): void => {
-      this._subscriptions.push(
-        input.pipe(observeOn(asapScheduler)).subscribe((value) => {
-          if (!this._disposed) void handle(value);
-        }),
-      );
-    };
-    on(this._startLoad, () => this._run('start load', () => this._startLoadTurn()));
-    on(this._startShowAnswer, () => this._publish(this.isAnswerShown, true));
-    on(this._passIt, (e) => this._grade(e, 'pass'));
-    on(this._failIt, (e) => this._grade(e, 'fail'));
-    on(this._ignoreIt, (e) => this._grade(e, 'ignore'));
-    on(this._refreshKr, () => this._run('refresh record', () => this._refreshKrStep()));
-    on(this._setAnswered, (right) => this._publish(this.isAnswerRight, right));
-    on(this._next, () => this._run('next item', () => this._goNext()));
-    on(this._setShowKrStatus, (show) =>
-      this._run('status bar setting', async () => {
-        await GlobalSettings.setBool(SHOW_KR_STATUS_KEY, show);
-        this._publish(this.showKrStatus, show);
-      }),
-    );
-    on(this._setShowKrDetail, (show) => this._publish(this.showKrDetail, show));
+    super.dispose();
   }
 
   private async _initPrefs(): Promise<void> {
     try {
-      this._publish(this.showKrStatus, await GlobalSettings.getBool(SHOW_KR_STATUS_KEY, false));
+      this.publish(this.showKrStatus, await GlobalSettings.getBool(SHOW_KR_STATUS_KEY, false));
     } catch (e) {
       VyLog.w('review: status bar setting', e);
     }
@@ -255,10 +193,6 @@ export class ReviewBloc {
     }
   }
 
-  private _publish<T>(subject: Subject<T>, value: T): void {
-    if (!this._disposed) subject.next(value);
-  }
-
   private async _startLoadTurn(): Promise<void> {
     const perTurn = await ReviewCountPerTurnOptions.currentValue();
     const mems = MemDb.instance.mems();
@@ -266,7 +200,7 @@ export class ReviewBloc {
     const count = due < perTurn + LEFT_BEHIND ? undefined : perTurn;
     const order = await this._reviewOrder();
     const items = await mems.memsOfReview({ order, kbaseId: this.kbaseId, count });
-    if (this._disposed) return;
+    if (this.disposed) return;
     if (items.length === 0) {
       VyLog.w('review: no item is due');
       return;
@@ -275,7 +209,7 @@ export class ReviewBloc {
     this.reviewController.start(items);
     // Before any grade can queue a save.
     this._readAheadKrs(items);
-    this._publish(this.total, this.reviewController.total);
+    this.publish(this.total, this.reviewController.total);
     void this._run('next item', () => this._goNext());
   }
 
@@ -285,34 +219,34 @@ export class ReviewBloc {
   }
 
   private async _goNext(): Promise<void> {
-    if (this._ending || this._disposed) return;
+    if (this._ending || this.disposed) return;
     const rc = this.reviewController;
     // The last item was answered before the load-more came back: its items still belong to this turn.
     if (!rc.hasMore && this._loadingMore !== null) {
       await this._loadingMore;
-      if (this._ending || this._disposed) return;
+      if (this._ending || this.disposed) return;
     }
     if (!rc.hasMore) {
       this._ending = true;
       await this._publishFinished();
       return;
     }
-    this._publish(this.showKrDetail, false);
+    this.publish(this.showKrDetail, false);
     const mem = rc.next();
     const view = ++this._view;
-    this._publish(this.mem, mem);
+    this.publish(this.mem, mem);
     const kr = await this._krOf(mem);
     // A later `next` has shown another item meanwhile.
-    if (view !== this._view || this._disposed) return;
+    if (view !== this._view || this.disposed) return;
     // Only now is the item on screen: a grade given before its record showed belongs to the last one.
     ++this._showing;
     void this._updateQtype(mem, kr, view);
     void this._prepareVoice(kr);
     void this._fetchDictItem(kr, view);
-    this._publish(this.kr, kr);
-    this._publish(this.updateKr, kr);
-    this._publish(this.position, rc.index + 1);
-    this._publish(this.isAnswerRight, null);
+    this.publish(this.kr, kr);
+    this.publish(this.updateKr, kr);
+    this.publish(this.position, rc.index + 1);
+    this.publish(this.isAnswerRight, null);
     this._resetAnswerShown(mem);
     this._updateFamiliarity(mem);
     this.stopwatch.start();
@@ -367,7 +301,7 @@ export class ReviewBloc {
 
   private async _publishFinished(): Promise<void> {
     const due = await MemDb.instance.mems().reviewCount(this.kbaseId);
-    this._publish(this.finished, new FinishedParams(true, due > 0, this.savedKrs));
+    this.publish(this.finished, new FinishedParams(true, due > 0, this.savedKrs));
   }
 
   /** True once per showing, for the first grade given while it is on screen. */
@@ -425,60 +359,38 @@ export class ReviewBloc {
     const fresh = await MemDb.instance.krs().krOfObjectId(mem.krid);
     // A failed item shown again later in the turn shows the edit.
     krs.set(mem.krid, Promise.resolve(fresh));
-    if (showing !== this._showing || this._disposed) return;
+    if (showing !== this._showing || this.disposed) return;
     if (old === null || fresh === null) return;
     if (old.question === fresh.question && old.kbase === fresh.kbase) {
       if (old.answer !== fresh.answer) {
-        this._publish(this.kr, fresh);
+        this.publish(this.kr, fresh);
         this._updateAnswer(fresh, this._currentDictItem());
       }
       if (old.samples !== fresh.samples) {
-        this._publish(this.kr, fresh);
+        this.publish(this.kr, fresh);
         this._updateMySamples(fresh);
       }
       return;
     }
     const view = ++this._view;
-    this._publish(this.kr, fresh);
-    this._publish(this.updateKr, fresh);
-    this._publish(this.mem, mem);
+    this.publish(this.kr, fresh);
+    this.publish(this.updateKr, fresh);
+    this.publish(this.mem, mem);
     void this._fetchDictItem(fresh, view);
     void this._updateQtype(mem, fresh, view);
     this._updateFamiliarity(mem);
-    this._publish(this.showKrDetail, false);
-    this._publish(this.isAnswerRight, null);
+    this.publish(this.showKrDetail, false);
+    this.publish(this.isAnswerRight, null);
     this._resetAnswerShown(mem);
   }
 
   private async _updateQtype(mem: Mem, kr: Kr | null, view: number): Promise<void> {
     try {
-      let type: QuizType = QuizType.Error;
-      let speak = false;
-      if (kr !== null) {
-        switch (kbaseTypeOf(mem.kbase)) {
-          case KbaseType.word:
-          case KbaseType.oral:
-            type = Kbases.qtype({ kbiid: mem.kbase, level: mem.level });
-            speak = true;
-            break;
-          case KbaseType.article:
-            type = QuizType.Article;
-            break;
-          case KbaseType.science:
-            type = QuizType.Science;
-            break;
-          case KbaseType.other:
-            type = QuizType.Other;
-            break;
-          default:
-            // A knowledge base this build does not know: only the error screen's removal fits.
-            type = QuizType.Error;
-        }
-      }
+      const quiz = quizOf(mem, kr);
       const prefs = await MemDb.instance.prefs().all();
       if (view !== this._view) return;
-      this._publish(this.quizType, type);
-      this._publish(this.shouldAutoSpeak, speak && prefs.autoSpeak);
+      this.publish(this.quizType, quiz.type);
+      this.publish(this.shouldAutoSpeak, quiz.speakable && prefs.autoSpeak);
     } catch (e) {
       VyLog.e('review: quiz type', e);
     }
@@ -496,39 +408,42 @@ export class ReviewBloc {
 
   private async _fetchDictItem(kr: Kr | null, view: number): Promise<void> {
     let entry: DictItem | null = null;
-    if (kr !== null && kbaseTypeOf(kr.kbase) === KbaseType.word) {
+    if (hasDictEntry(kr)) {
+      // The previous item's entry and meaning must not show beside this one while it is looked up.
+      this._dictView = view;
+      this.publish(this.dictItem, null);
+      this._updateMySamples(kr);
+      this._updateAnswer(kr, null);
       try {
         entry = await EcDict.instance.lookup(kr.question);
       } catch (e) {
-        // Shown with the record's own texts: the previous item's meaning must not stay.
+        // Shown with the record's own texts.
         VyLog.e('review: dictionary lookup', e);
       }
     }
     if (view !== this._view) return;
     this._dictView = view;
-    this._publish(this.dictItem, entry);
+    this.publish(this.dictItem, entry);
     this._updateMySamples(kr);
     this._updateAnswer(kr, entry);
   }
 
   private _updateMySamples(kr: Kr | null): void {
-    this._publish(this.mySamples, kr === null ? '' : kr.samples.trim());
+    this.publish(this.mySamples, mySamplesOf(kr));
   }
 
   private _updateAnswer(kr: Kr | null, entry: DictItem | null): void {
-    const answer = kr === null ? '' : kr.answer.trim();
-    this._publish(this.myAnswer, answer);
-    let choice: string | null = answer;
-    if (answer === '') choice = entry === null ? null : entry.answerForChoice(AppConfig.instance.splitChoiceAnswer);
-    this._publish(this.choiceAnswer, choice);
+    const answer = myAnswerOf(kr);
+    this.publish(this.myAnswer, answer);
+    this.publish(this.choiceAnswer, choiceAnswerOf(answer, entry, AppConfig.instance.splitChoiceAnswer));
   }
 
   private _resetAnswerShown(mem: Mem): void {
-    this._publish(this.isAnswerShown, kbaseTypeOf(mem.kbase) === KbaseType.article);
+    this.publish(this.isAnswerShown, answerShownAtStart(mem));
   }
 
   private _updateFamiliarity(mem: Mem): void {
-    this._publish(this.familiarity, new FamiliarityParams(mem.kbase, mem.ts, this.reviewController.itemLearned(0), mem.level / 15.0));
+    this.publish(this.familiarity, familiarityOf(mem, this.reviewController.itemLearned(0)));
   }
 
   private async _tryLoadMore(mem: Mem): Promise<void> {
@@ -537,12 +452,12 @@ export class ReviewBloc {
     if (due >= LEFT_BEHIND) return;
     const order = await this._reviewOrder();
     const more = (await mems.memsOfReview({ order, kbaseId: this.kbaseId })).filter((m) => m._id !== mem._id);
-    if (this._disposed) return;
+    if (this.disposed) return;
     const rc = this.reviewController;
     const queued = rc.items?.length ?? 0;
     // The controller skips every item queued earlier in this turn, finished ones whose save is still running included.
     rc.addMems(more);
     this._readAheadKrs((rc.items ?? []).slice(queued).map((item) => item.mem));
-    this._publish(this.total, rc.total);
+    this.publish(this.total, rc.total);
   }
 }

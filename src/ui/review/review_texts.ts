@@ -1,0 +1,25 @@
+// The review screens' own fixed texts (the shared ones come from `QuorinLocalizations`).
+export const ReviewTexts = {
+  choicePrompt: '请选择正确的解释',
+  reverseChoicePrompt: '请选择正确的单词',
+  spellWord: '请拼出这个单词',
+  translatePhrase: '请翻译这个短语',
+  translateSentence: '请翻译这个句子',
+  right: '正确',
+  rightAnswer: '正确答案',
+  hideDetail: '隐藏',
+  recallWord: '还记得这个单词吗?',
+  recallSentence: '还记得这个句子吗?',
+  recallConcept: '还记得这个概念吗?',
+  recallArticle: '还记得这篇文章吗?',
+  dataError: 'Oops, data error.',
+  cannotReview: '无法复习此条目',
+  remove: '删除',
+  edit: '编辑',
+  showStatus: '显示状态',
+  hideStatus: '隐藏状态',
+  yes: 'Yes',
+  no: 'No',
+  /** "本次学习" + count + "个". */
+  studiedThisTurn: (count: number) => `本次学习${count}个`,
+} as const;
