@@ -1,9 +1,10 @@
-// The app-wide hub, so far only the database lifetime and the app version.
+// The app-wide hub, so far the database lifetime, the app version and the review tile's counts.
 import { BehaviorSubject, Subject } from 'rxjs';
 import { AppPref } from '../../biz/app_pref';
 import { CurrentUser } from '../../biz/current_user';
 import { MemDb } from '../../repository/mem_db';
 import { VyLog } from '../../utils/vy_log';
+import { ReviewTileBloc } from './review_tile_bloc';
 
 export type DbState = 'opening' | 'open' | 'failed';
 
@@ -15,6 +16,8 @@ export class AppBloc {
   readonly appVersion!: BehaviorSubject<string>;
   /** Each true is one request for a background sync, e.g. at the end of a review turn. */
   readonly needSync!: Subject<boolean>;
+  /** Lives as long as the hub. */
+  readonly reviewTileBloc!: ReviewTileBloc;
 
   /** The one hub of the process; made on first use. */
   constructor() {
@@ -23,6 +26,7 @@ export class AppBloc {
     this.dbState = new BehaviorSubject<DbState>('opening');
     this.appVersion = new BehaviorSubject('');
     this.needSync = new Subject<boolean>();
+    this.reviewTileBloc = new ReviewTileBloc();
     void this._init();
   }
 
@@ -43,10 +47,16 @@ export class AppBloc {
     try {
       await MemDb.instance.load(CurrentUser.instance.id);
       this.dbState.next('open');
+      this.updateHomePageData();
     } catch (e) {
       VyLog.e('open mems db', e);
       this.dbState.next('failed');
     }
+  }
+
+  /** Refreshes what the home page shows of the notebook. */
+  updateHomePageData(): void {
+    this.reviewTileBloc.updateCount();
   }
 
   /** Asks for a background sync; the sync itself listens to `needSync`. */
@@ -55,6 +65,7 @@ export class AppBloc {
   }
 
   dispose(): void {
+    this.reviewTileBloc.dispose();
     this.dbState.complete();
     this.appVersion.complete();
     this.needSync.complete();
