@@ -72,7 +72,6 @@ export class QuorinLocalizations {
   get prepareDictionary(): string { return message('Preparing dictionary', 'prepareDictionary'); }
   get refresh(): string { return message('Refresh', 'refresh'); }
   get removeOrNot(): string { return message('Remove this entry from the wordbook?', 'removeOrNot'); }
-  get reviewTask(): string { return message('Review Task', 'reviewTask'); }
   get resetPassword(): string { return message('Reset Password', 'resetPassword'); }
   get resetPasswordSucceed(): string { return message('Reset password succeed. Please login.', 'resetPasswordSucceed'); }
   get saveOrNot(): string { return message('Save or not?', 'saveOrNot'); }
