@@ -135,6 +135,22 @@ function createHarness(p: Platform): HarnessApi {
         bloc.dispose();
       }
     },
+    async seedDueItems(items) {
+      const memDb = MemDb.instance;
+      await memDb.load(CurrentUser.instance.visitorId);
+      const now = Date.now();
+      await memDb.db!.transaction(async (txn) => {
+        for (const [i, item] of items.entries()) {
+          await txn.insert('INSERT INTO krs (_id, question, answer, samples, kbase, ts, sync) VALUES (?, ?, ?, ?, ?, ?, 0)', [
+            `seedk${i}`, item.question, item.answer, item.samples ?? '', item.kbase, now,
+          ]);
+          await txn.insert('INSERT INTO mems (_id, krid, ts, level, df, kbase, nrt, sync) VALUES (?, ?, ?, ?, 0, ?, ?, 0)', [
+            `seedm${i}`, `seedk${i}`, now - 86_400_000 - i * 60_000, item.level, item.kbase, now - 60_000,
+          ]);
+        }
+      });
+      await memDb.close();
+    },
     async reviewedItems() {
       const memDb = MemDb.instance;
       await memDb.load(CurrentUser.instance.visitorId);

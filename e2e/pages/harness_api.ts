@@ -10,6 +10,14 @@ export interface StorageDump {
   indexedDb: string[];
 }
 
+export interface SeedItem {
+  question: string;
+  answer: string;
+  samples?: string;
+  kbase: number;
+  level: number;
+}
+
 export interface HarnessApi {
   /** Copies the packed template to databasesDir/name and opens it read-write; gives its path. */
   makeUserDb(name: string): Promise<string>;
@@ -41,6 +49,11 @@ export interface HarnessApi {
    * answer, reveals it, grades it and moves on 100 ms later. The questions shown and those listed at the end.
    */
   reviewTurn(steps: boolean[]): Promise<{ shown: string[]; finished: string[] | null }>;
+  /**
+   * Gives the guest's notebook these records, each with an item due a minute ago; the default review
+   * order shows higher levels first, equal levels in the given order.
+   */
+  seedDueItems(items: SeedItem[]): Promise<void>;
   /** The guest's items by question: level, wrong answers of the last turn, and the number still due. */
   reviewedItems(): Promise<{ items: Record<string, { level: number; failed: number }>; due: number }>;
   /** The guest's records and the number of learning items. */

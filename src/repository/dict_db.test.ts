@@ -131,6 +131,25 @@ describe('EcDict on a small fixture', () => {
   });
 });
 
+describe('EcDict opened by the app', () => {
+  afterEach(() => EcDict.resetInstance());
+
+  it('answers a look-up made while the first copy is still running, once it is open', async () => {
+    freshPlatform();
+    const opening = EcDict.instance.open();
+    const [item, words] = await Promise.all([EcDict.instance.lookup('hello'), EcDict.instance.wordList('hel', 3)]);
+    await opening;
+    expect([item.word, item.answer.length > 0, words.length]).toEqual(['hello', true, 3]);
+  });
+
+  it('fails a look-up when the copy could not be made', async () => {
+    freshPlatform({ assetsRoot: mkdtempSync(join(tmpdir(), 'vn-noassets-')) });
+    const opening = EcDict.instance.open();
+    await expect(EcDict.instance.lookup('paris')).rejects.toThrow('not loaded');
+    await expect(opening).rejects.toThrow();
+  });
+});
+
 describe('EcDict preparation and loading', () => {
   let p: NodePlatform;
   afterEach(() => EcDict.resetInstance());

@@ -95,6 +95,8 @@ export class EcDict {
   private static _instance: EcDict | undefined;
 
   private _db: Database | undefined;
+  // The app's preparation, once started: a look-up made meanwhile waits for it.
+  private _opening: Promise<void> | undefined;
 
   private constructor() {}
 
@@ -132,6 +134,18 @@ export class EcDict {
     }
   }
 
+  /**
+   * Copies the packed file when it is missing, then opens it; look-ups made before it is done wait
+   * for it instead of failing (a review started while the first copy runs still gets its entries).
+   */
+  open(): Promise<void> {
+    this._opening ??= (async () => {
+      if (!(await this.exists())) await this.prepare();
+      await this.load();
+    })();
+    return this._opening;
+  }
+
   /** Opens the copy read-only; fails when there is none. */
   async load(): Promise<void> {
     this._db = await platform().sqlite.open(await EcDict.dbPath(), { readOnly: true });
@@ -139,7 +153,7 @@ export class EcDict {
 
   /** The entry of `word`; a word with no row gives an entry with only `word` set. */
   async lookup(word: string): Promise<DictItem> {
-    const rows = await this.db().query(LOOKUP_SQL, [word]);
+    const rows = await (await this.opened()).query(LOOKUP_SQL, [word]);
     const item = new DictItem();
     const row = rows.find((r) => r.word === word) ?? rows[0];
     if (!row) {
@@ -155,7 +169,7 @@ export class EcDict {
 
   /** Up to `limit` headwords beginning with `prefix`; "%" and "_" in it stay wildcards. */
   async wordList(prefix: string, limit: number): Promise<Candidate[]> {
-    const rows = await this.db().query(WORD_LIST_SQL, [prefix + '%', limit]);
+    const rows = await (await this.opened()).query(WORD_LIST_SQL, [prefix + '%', limit]);
     return rows.map((r) => new Candidate(text(r.word), this._processTrans(text(r.translation)).replace(/\n/g, ' ')));
   }
 
@@ -164,7 +178,8 @@ export class EcDict {
     return translation.trim().replace(/<br>/g, '\n');
   }
 
-  private db(): Database {
+  private async opened(): Promise<Database> {
+    if (!this._db && this._opening) await this._opening.catch(() => undefined);
     if (!this._db) throw new Error('the dictionary database is not loaded');
     return this._db;
   }

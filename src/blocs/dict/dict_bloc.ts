@@ -23,9 +23,7 @@ export class DictBloc {
     try {
       // the copy is long and shares the storage with the learner's database, which opens first
       await firstValueFrom(new AppBloc().dbState.pipe(filter((s) => s !== 'opening')), { defaultValue: 'failed' });
-      const dict = EcDict.instance;
-      if (!(await dict.exists())) await dict.prepare();
-      await dict.load();
+      await EcDict.instance.open();
       this.dictState.next('ready');
     } catch (e) {
       // a copy that failed only shows here, as a dictionary that does not open
