@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { RecordingAds } from './platform/ads/ads';
+import { FakeAds } from './platform/ads/ads_fake';
 import { RecordingNotifier } from './platform/notifications/notifications';
 import { MapBackend } from '../test/fixtures/map_kv';
 
@@ -17,7 +17,7 @@ async function startProcess() {
   const { GlobalSettings } = await import('./biz/global_settings');
   const { startAppServices } = await import('./app_start');
   const notifications = new RecordingNotifier();
-  const ads = new RecordingAds();
+  const ads = new FakeAds();
   installPlatform(createNodePlatform({ root: mkdtempSync(join(tmpdir(), 'vn-start-')), kv, notifications, ads }));
   AppConfig.instance.admobAppId = 'ca-app-pub-1~2';
   return { startAppServices, notifications, ads, starts: () => GlobalSettings.getInt('StartupTimesKey', 0) };

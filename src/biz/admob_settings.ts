@@ -7,6 +7,9 @@ export const SHOW_INTERSTITIAL_KEY = 'admob-show-interstitial';
 export class AdmobSettings {
   private constructor() {}
 
+  /** Devices that get test ads instead of real ones; set here for a test build. */
+  static readonly testDeviceIds: readonly string[] = [];
+
   static showBanner(): Promise<boolean> {
     return GlobalSettings.getBool(SHOW_BANNER_KEY, true);
   }

@@ -1,5 +1,6 @@
 // The Node target, used by tests and scripts.
-import { RecordingAds, type AdNetwork } from './ads/ads';
+import type { AdNetwork } from './ads/ads';
+import { FakeAds } from './ads/ads_fake';
 import { NodeAssets, projectAssetsRoot } from './assets/assets_node';
 import { FakeAudio, type AudioPlayer } from './audio/audio';
 import { ManualLifecycle } from './device/device';
@@ -53,6 +54,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     speech: options.speech ?? new FakeSpeech(),
     audio: options.audio ?? new FakeAudio(),
     notifications: options.notifications ?? new RecordingNotifier(),
-    ads: options.ads ?? new RecordingAds(),
+    ads: options.ads ?? new FakeAds(),
   };
 }

@@ -1,4 +1,4 @@
-// The ad network: initialisation, a banner and an interstitial.
+// The ad network: initialisation, a banner and an interstitial, each an object with its own events.
 
 export interface AdTargeting {
   childDirected?: boolean;
@@ -7,6 +7,9 @@ export interface AdTargeting {
   nonPersonalized?: boolean;
 }
 
+/** What an ad reports: it has loaded or could not, its full-screen view opened or closed. */
+export type AdEvent = 'loaded' | 'failedToLoad' | 'opened' | 'closed';
+
 export interface AdRequest {
   adUnitId: string;
   targeting?: AdTargeting;
@@ -14,58 +17,31 @@ export interface AdRequest {
   testDeviceIds?: string[];
 }
 
-export interface BannerRequest extends AdRequest {
-  position: 'top' | 'bottom';
-  /** Distance from that edge, in logical pixels. */
-  margin?: number;
+export interface BannerAd {
+  /** The height its size states; 0 for the smart-banner size, whose height follows the screen. */
+  readonly height: number;
+  /** Asks for an ad; 'loaded' tells when one is there. Nothing shows yet. */
+  load(): Promise<void>;
+  /** Shows the banner anchored at the bottom of the screen. */
+  show(): Promise<void>;
+  /** Takes the banner off the screen; no event follows. */
+  dispose(): Promise<void>;
+}
+
+export interface InterstitialAd {
+  load(): Promise<void>;
+  /** True once an ad has loaded, until it is shown. */
+  isLoaded(): Promise<boolean>;
+  /** Fails when none is loaded; 'closed' follows once the user has closed it. */
+  show(): Promise<void>;
+  /** No event follows. */
+  dispose(): Promise<void>;
 }
 
 export interface AdNetwork {
   /** The app id is the network's id of this app; the devices also carry it in their build. */
   initialize(appId: string, targeting?: AdTargeting, testDeviceIds?: string[]): Promise<void>;
-  showBanner(request: BannerRequest): Promise<void>;
-  removeBanner(): Promise<void>;
-  /** Loads one interstitial; false when none could be had. */
-  loadInterstitial(request: AdRequest): Promise<boolean>;
-  /** Shows the loaded interstitial; false when none was loaded. */
-  showInterstitial(): Promise<boolean>;
-}
-
-export type AdCall =
-  | { op: 'initialize'; appId: string; targeting?: AdTargeting; testDeviceIds?: string[] }
-  | { op: 'showBanner'; request: BannerRequest }
-  | { op: 'removeBanner' }
-  | { op: 'loadInterstitial'; request: AdRequest }
-  | { op: 'showInterstitial' };
-
-/** Records every call; an interstitial loads when `fill` is true. The Node target and tests use it. */
-export class RecordingAds implements AdNetwork {
-  readonly calls: AdCall[] = [];
-  fill = true;
-  private loaded = false;
-
-  async initialize(appId: string, targeting?: AdTargeting, testDeviceIds?: string[]): Promise<void> {
-    this.calls.push({ op: 'initialize', appId, targeting, testDeviceIds });
-  }
-
-  async showBanner(request: BannerRequest): Promise<void> {
-    this.calls.push({ op: 'showBanner', request });
-  }
-
-  async removeBanner(): Promise<void> {
-    this.calls.push({ op: 'removeBanner' });
-  }
-
-  async loadInterstitial(request: AdRequest): Promise<boolean> {
-    this.calls.push({ op: 'loadInterstitial', request });
-    this.loaded = this.fill;
-    return this.loaded;
-  }
-
-  async showInterstitial(): Promise<boolean> {
-    this.calls.push({ op: 'showInterstitial' });
-    const shown = this.loaded;
-    this.loaded = false;
-    return shown;
-  }
+  /** A smart banner: the screen's width. */
+  createBanner(request: AdRequest, listener: (event: AdEvent) => void): BannerAd;
+  createInterstitial(request: AdRequest, listener: (event: AdEvent) => void): InterstitialAd;
 }
