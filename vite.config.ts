@@ -52,6 +52,7 @@ export default defineConfig(({ mode }) => ({
               entry: resolve(root, 'e2e/pages/entry.html'),
               durability: resolve(root, 'e2e/pages/durability.html'),
               bench: resolve(root, 'bench/pages/bench.html'),
+              benchReviewUi: resolve(root, 'bench/pages/review_ui.html'),
             }
           : {}),
       } as Record<string, string>,

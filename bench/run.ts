@@ -35,7 +35,13 @@ async function benchNode(): Promise<Timing[]> {
   }
 }
 
-async function benchChromium(): Promise<{ timings: Timing[]; roundTripMs: number }> {
+interface ChromiumResult {
+  timings: Timing[];
+  roundTripMs: number;
+  screens: Timing[];
+}
+
+async function benchChromium(): Promise<ChromiumResult> {
   buildForE2e(root);
   const server = await startPreview(root);
   // A profile on disk, as learners have: an off-the-record context keeps OPFS in memory, where
@@ -54,7 +60,14 @@ async function benchChromium(): Promise<{ timings: Timing[]; roundTripMs: number
       await page.waitForFunction(() => window.benchResult !== undefined, null, { timeout: 300_000 });
       const result = await page.evaluate(() => window.benchResult!);
       if ('error' in result) throw new Error(result.error);
-      return result;
+      // The screens at phone size, on a notebook of their own.
+      const screens = await context.newPage();
+      await screens.setViewportSize({ width: 390, height: 844 });
+      await screens.goto(new URL('bench/pages/review_ui.html', server.url).href);
+      await screens.waitForFunction(() => window.reviewUiResult !== undefined, null, { timeout: 600_000 });
+      const ui = await screens.evaluate(() => window.reviewUiResult!);
+      if ('error' in ui) throw new Error(ui.error);
+      return { ...result, screens: ui.timings };
     } finally {
       await context.close();
     }
@@ -78,4 +91,5 @@ print('node (files in a temporary folder on disk)', node);
 const web = await benchChromium();
 print('chromium (persistent profile on disk)', web.timings);
 console.log(`  page-to-worker round trip alone ${web.roundTripMs.toFixed(3)} ms`);
+print('chromium review screens at 390x844 (targets: median 16 ms, p99 50 ms)', web.screens);
 printFinishedItem(node, web.timings);

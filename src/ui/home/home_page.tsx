@@ -1,13 +1,20 @@
-// The home screen, so far its title and whether the notebook is ready.
+// The home screen, so far its title, whether the notebook is ready and the way into a review turn.
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { DbState } from '../../blocs/app/app_bloc';
 import { QuorinLocalizations } from '../../localization/localizations';
+import { platform } from '../../platform';
 import { routeObserver } from '../../route_observer';
 import { useAppBloc } from '../bloc_provider';
-import { usePageRoute } from '../navigator';
+import { useNavigator, usePageRoute } from '../navigator';
 import { Screen, windowScreenContext } from '../styles/screen';
 import { useStream } from '../use_stream';
+import { ButtonType, FilledAnimatedButton } from '../widgets/filled_animated_button';
+import { showMyAlert } from '../widgets/my_alert';
+import { createReviewPage, preloadReviewPage, REVIEW_ROUTE } from './review_page_creator';
+
+// The stand-in review entry's label until the home page's review tile is built.
+const REVIEW_DUE = '复习任务';
 
 const STATUS: Record<DbState, string> = {
   opening: '正在打开单词本…',
@@ -20,9 +27,11 @@ export function HomePage() {
   useState(() => Screen.buildInstance(windowScreenContext()));
   const screen = Screen.instance;
   const appBloc = useAppBloc();
+  const navigator = useNavigator();
   const route = usePageRoute();
   const dbState = useStream(appBloc.dbState, 'opening');
-  const title = new QuorinLocalizations().title;
+  const counts = useStream(appBloc.reviewTileBloc.counts, null);
+  const l = new QuorinLocalizations();
 
   useEffect(() => {
     const aware = {};
@@ -30,11 +39,28 @@ export function HomePage() {
     return () => routeObserver.unsubscribe(aware);
   }, [route]);
 
+  useEffect(() => {
+    preloadReviewPage();
+    // Items fall due while the app is away.
+    return platform().lifecycle.onResume(() => {
+      if (appBloc.dbState.value === 'open') appBloc.reviewTileBloc.updateCount();
+    });
+  }, [appBloc]);
+
+  const startReview = async () => {
+    if ((appBloc.reviewTileBloc.counts.value?.reviewCount ?? 0) <= 0) {
+      void showMyAlert({ message: l.noReviewTask, actions: ['Ok'] });
+      return;
+    }
+    await navigator.push(REVIEW_ROUTE, createReviewPage());
+    setTimeout(() => appBloc.updateHomePageData(), 1);
+  };
+
   return (
     <>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>{l.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
@@ -44,6 +70,14 @@ export function HomePage() {
         <p id="status" role="status" style={{ fontSize: screen.fontSizeFootnote }}>
           {STATUS[dbState]}
         </p>
+        {dbState === 'open' && (
+          <section className="review-entry" style={{ display: 'flex', alignItems: 'center', gap: screen.marginMedium, marginTop: screen.marginMedium }}>
+            <span className="review-due" style={{ fontSize: screen.fontSizeBody }}>
+              {`${REVIEW_DUE}: ${counts?.reviewCount ?? 0}`}
+            </span>
+            <FilledAnimatedButton title={l.start} type={ButtonType.primary} onTap={() => void startReview()} />
+          </section>
+        )}
       </IonContent>
     </>
   );

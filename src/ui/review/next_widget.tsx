@@ -6,7 +6,7 @@ import { ReviewColors } from '../styles/review_colors';
 import { Screen } from '../styles/screen';
 import { ButtonType } from '../widgets/filled_animated_button';
 import { gradeAndGoOn } from './answer_actions';
-import { BarButton } from './bar_row';
+import { BarButton, BarRow } from './bar_row';
 import { useReview, type ReviewView } from './review_bloc_provider';
 
 /** The bar of the self-graded screens: the page colour, the screen's width, at its bottom. */
@@ -28,7 +28,10 @@ export function NextWidget() {
   if (view.isAnswerRight === null) return null;
   return (
     <div className="next-widget" style={barStyle()}>
-      <BarButton text={new QuorinLocalizations().next} type={ButtonType.secondary} onTap={() => _onNext(view)} />
+      {/* Where "记得" was, at the start of the bar. */}
+      <BarRow>
+        <BarButton text={new QuorinLocalizations().next} type={ButtonType.secondary} onTap={() => _onNext(view)} />
+      </BarRow>
     </div>
   );
 }
