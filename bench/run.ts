@@ -60,7 +60,8 @@ async function benchChromium(): Promise<ChromiumResult> {
       await page.waitForFunction(() => window.benchResult !== undefined, null, { timeout: 300_000 });
       const result = await page.evaluate(() => window.benchResult!);
       if ('error' in result) throw new Error(result.error);
-      // The screens at phone size, on a notebook of their own.
+      // The screens at phone size, on a notebook of their own; one page owns the storage at a time.
+      await page.close();
       const screens = await context.newPage();
       await screens.setViewportSize({ width: 390, height: 844 });
       await screens.goto(new URL('bench/pages/review_ui.html', server.url).href);

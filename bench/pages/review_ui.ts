@@ -61,8 +61,15 @@ const title = () => document.querySelector('.review-title')?.textContent ?? '';
 
 let blocs: ReviewBloc[] = [];
 
-async function steps(idle: boolean, stack: NavigatorStack<PageBuilder>): Promise<number[]> {
-  const out: number[] = [];
+interface Step {
+  /** Tap to the next quiz painted, the 100 ms pause left out. */
+  painted: number;
+  /** Tap to the next quiz in the page (before the frame that paints it). */
+  shown: number;
+}
+
+async function steps(idle: boolean, stack: NavigatorStack<PageBuilder>): Promise<Step[]> {
+  const out: Step[] = [];
   while (out.length < STEPS) {
     void stack.push('/review', () => h(ReviewBlocProvider, { create: () => newBloc(), children: h(ReviewPage) }));
     await until(() => byText('记得') !== undefined);
@@ -81,15 +88,22 @@ async function steps(idle: boolean, stack: NavigatorStack<PageBuilder>): Promise
         nextAt = performance.now();
         next();
       };
+      let shownAt = 0;
+      const watch = new MutationObserver(() => {
+        if (shownAt === 0 && title() !== before) shownAt = performance.now();
+      });
+      watch.observe(document.querySelector('.review-page')!, { subtree: true, childList: true, characterData: true });
       const t0 = performance.now();
       byText('下一个')!.click();
       const tapWork = performance.now() - t0;
       await until(() => nextAt > 0);
       await until(() => title() !== before || document.querySelector('.review-page')?.textContent?.includes('本次学习') === true);
       const end = await painted();
+      watch.disconnect();
       bloc.next = next;
-      if (title() !== before && byText('记得') !== undefined) out.push(tapWork + (end - nextAt));
-      else break;
+      if (title() !== before && byText('记得') !== undefined) {
+        out.push({ painted: tapWork + (end - nextAt), shown: tapWork + (shownAt - nextAt) });
+      } else break;
     }
     // The finish page: back to the blank page below for the next turn.
     stack.pop();
@@ -117,6 +131,9 @@ async function run() {
   await EcDict.instance.open();
   await MemDb.instance.load(CurrentUser.instance.visitorId);
   const db = MemDb.instance.db!;
+  // The store benchmark before this page filled the same notebook.
+  await db.execute('DELETE FROM mems');
+  await db.execute('DELETE FROM krs');
   await fillItems(db, ITEMS);
   // Recall screens throughout (words at level 4, sentences at level 4), so every step is Know, then Next.
   await db.execute('UPDATE mems SET level = 4');
@@ -130,8 +147,10 @@ async function run() {
   blocs = [];
   window.reviewUiResult = {
     timings: [
-      timing(`tap on Next to the next quiz painted, from idle, of ${ITEMS}`, fromIdle),
-      timing(`tap on Next to the next quiz painted, back to back, of ${ITEMS}`, backToBack),
+      timing(`tap on Next to the next quiz painted, from idle, of ${ITEMS}`, fromIdle.map((s) => s.painted)),
+      timing(`  of which until the quiz is in the page`, fromIdle.map((s) => s.shown)),
+      timing(`tap on Next to the next quiz painted, back to back, of ${ITEMS}`, backToBack.map((s) => s.painted)),
+      timing(`  of which until the quiz is in the page`, backToBack.map((s) => s.shown)),
     ],
   };
 }
