@@ -254,6 +254,21 @@ describe('ReviewBloc', () => {
     // B was graded before its entry came: it is listed with its own, empty answer.
     expect(bloc.savedKrs.map((k) => k.answer)).toEqual(['n. a\nv. a!', '']);
   });
+
+  it("shows no earlier word's entry or meaning beside a word whose look-up is still running", async () => {
+    await items([{ level: 2, kbase: 1, answer: '' }, { level: 1, kbase: 1, answer: '' }]);
+    const entries = new Map<string, (item: DictItem) => void>();
+    vi.spyOn(EcDict.instance, 'lookup').mockImplementation((word) => new Promise((resolve) => entries.set(word, resolve)));
+    await startTurn();
+    entries.get('a')!(Object.assign(new DictItem(), { word: 'a', phonetic: 'eɪ', answer: 'art. 一个' }));
+    await until(() => bloc.choiceAnswer.getValue() !== null);
+    await answer(true);
+    expect(bloc.kr.getValue()?.question).toBe('b');
+    expect([bloc.dictItem.getValue(), bloc.choiceAnswer.getValue(), bloc.myAnswer.getValue()]).toEqual([null, null, '']);
+    entries.get('b')!(Object.assign(new DictItem(), { word: 'b', phonetic: 'biː', answer: 'n. 字母B' }));
+    await until(() => bloc.dictItem.getValue() !== null);
+    expect([bloc.dictItem.getValue()?.phonetic, bloc.choiceAnswer.getValue()]).toEqual(['biː', expect.stringContaining('字母B')]);
+  });
 });
 
 describe('ReviewBloc settings and per-item state', () => {
