@@ -168,3 +168,45 @@ test.each([
     await context.close();
   }
 });
+
+test('on a small phone the spelling of a phrase and an item without its record fit the screen', async () => {
+  const context = await browser.newContext({ viewport: { width: 320, height: 568 }, isMobile: true, hasTouch: true, locale: 'zh-CN', deviceScaleFactor: 2 });
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl('e2e/pages/harness.html'));
+    await page.waitForFunction(() => window.harnessState === 'ready');
+    await page.evaluate(
+      (items) => window.harness.seedDueItems(items),
+      [
+        { question: 'take a short break after lunch', answer: '午饭后\n休息一会儿', kbase: 1, level: 5 },
+        { question: 'lost', answer: '', kbase: 1, level: 0, kr: false },
+      ],
+    );
+    await page.goto(appUrl(''));
+    const errors = collectErrors(page);
+    await expect.poll(() => page.textContent('.review-due'), { timeout: 20_000 }).toBe('复习任务: 2');
+    await tap(page, '开始');
+    await page.getByText('请翻译这个短语').waitFor();
+    // A small screen: the meaning on one line.
+    expect(await page.locator('.review-page').textContent()).toContain('午饭后 休息一会儿');
+    await shoot(page, 'spelling_phrase', 'small');
+    for (const word of ['take', 'a', 'break']) await tap(page, word);
+    await tap(page, '忘了');
+    await page.getByText('正确答案').waitFor();
+    await shoot(page, 'spelling_wrong', 'small');
+    await tap(page, '下一个');
+    await page.getByText('无法复习此条目').waitFor();
+    await shoot(page, 'error', 'small');
+    await tap(page, '删除');
+    // The phrase was failed: it comes back.
+    await page.getByText('请翻译这个短语').waitFor();
+    for (const word of 'take a short break after lunch'.split(' ')) await tap(page, word);
+    await page.getByText('正确', { exact: true }).waitFor();
+    await tap(page, '下一个');
+    await page.getByText('本次学习1个').waitFor();
+    await shoot(page, 'finish', 'small');
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});

@@ -141,7 +141,7 @@ function createHarness(p: Platform): HarnessApi {
       const now = Date.now();
       await memDb.db!.transaction(async (txn) => {
         for (const [i, item] of items.entries()) {
-          await txn.insert('INSERT INTO krs (_id, question, answer, samples, kbase, ts, sync) VALUES (?, ?, ?, ?, ?, ?, 0)', [
+          if (item.kr !== false) await txn.insert('INSERT INTO krs (_id, question, answer, samples, kbase, ts, sync) VALUES (?, ?, ?, ?, ?, ?, 0)', [
             `seedk${i}`, item.question, item.answer, item.samples ?? '', item.kbase, now,
           ]);
           await txn.insert('INSERT INTO mems (_id, krid, ts, level, df, kbase, nrt, sync) VALUES (?, ?, ?, ?, 0, ?, ?, 0)', [

@@ -16,6 +16,8 @@ export interface SeedItem {
   samples?: string;
   kbase: number;
   level: number;
+  /** False: the item's record is missing. */
+  kr?: boolean;
 }
 
 export interface HarnessApi {
