@@ -43,6 +43,13 @@ export abstract class BlocBase {
     return subject;
   }
 
+  /** An output of events: listeners get only what comes after they listen. */
+  protected events<T>(): Subject<T> {
+    const subject = new Subject<T>();
+    this._outputs.push(subject as Subject<unknown>);
+    return subject;
+  }
+
   /** Publishes unless the controller was disposed: late steps of a closed page publish nothing. */
   protected publish<T>(subject: Subject<T>, value: T): void {
     if (!this._disposed) subject.next(value);

@@ -1,14 +1,15 @@
 // The app-wide hub, so far the database lifetime, the app version and the review tile's counts.
-import { BehaviorSubject, Subject } from 'rxjs';
+import type { BehaviorSubject, Subject } from 'rxjs';
 import { AppPref } from '../../biz/app_pref';
 import { CurrentUser } from '../../biz/current_user';
 import { MemDb } from '../../repository/mem_db';
 import { VyLog } from '../../utils/vy_log';
+import { BlocBase } from '../bloc_base';
 import { ReviewTileBloc } from './review_tile_bloc';
 
 export type DbState = 'opening' | 'open' | 'failed';
 
-export class AppBloc {
+export class AppBloc extends BlocBase {
   private static _instance: AppBloc | undefined;
 
   readonly dbState!: BehaviorSubject<DbState>;
@@ -21,11 +22,12 @@ export class AppBloc {
 
   /** The one hub of the process; made on first use. */
   constructor() {
+    super();
     if (AppBloc._instance) return AppBloc._instance;
     AppBloc._instance = this;
-    this.dbState = new BehaviorSubject<DbState>('opening');
-    this.appVersion = new BehaviorSubject('');
-    this.needSync = new Subject<boolean>();
+    this.dbState = this.output<DbState>('opening');
+    this.appVersion = this.output('');
+    this.needSync = this.events<boolean>();
     this.reviewTileBloc = new ReviewTileBloc();
     void this._init();
   }
@@ -37,7 +39,7 @@ export class AppBloc {
 
   private async _loadVersion(): Promise<void> {
     try {
-      this.appVersion.next(await AppPref.version());
+      this.publish(this.appVersion, await AppPref.version());
     } catch (e) {
       VyLog.e('app version', e);
     }
@@ -46,11 +48,11 @@ export class AppBloc {
   private async _loadDb(): Promise<void> {
     try {
       await MemDb.instance.load(CurrentUser.instance.id);
-      this.dbState.next('open');
+      this.publish(this.dbState, 'open');
       this.updateHomePageData();
     } catch (e) {
       VyLog.e('open mems db', e);
-      this.dbState.next('failed');
+      this.publish(this.dbState, 'failed');
     }
   }
 
@@ -61,13 +63,11 @@ export class AppBloc {
 
   /** Asks for a background sync; the sync itself listens to `needSync`. */
   setNeedSync(): void {
-    this.needSync.next(true);
+    this.publish(this.needSync, true);
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.reviewTileBloc.dispose();
-    this.dbState.complete();
-    this.appVersion.complete();
-    this.needSync.complete();
+    super.dispose();
   }
 }
