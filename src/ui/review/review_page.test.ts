@@ -18,6 +18,7 @@ import { Navigator, type PageBuilder } from '../navigator';
 import { NavigatorStack } from '../navigator_stack';
 import { ReviewBlocProvider } from './review_bloc_provider';
 import { ReviewPage } from './review_page';
+import { createReviewPage } from '../home/review_page_creator';
 
 let db: Database;
 let ads: FakeAds;
@@ -97,6 +98,25 @@ describe('the review page', () => {
     // The editor is not there yet: the entry does nothing.
     await menu('编辑');
     expect([stack.entries.value.length, bloc.kr.value?.question]).toEqual([2, 'pear']);
+  });
+});
+
+describe('the review route', () => {
+  beforeEach(() => addDueItems(db, [{ question: 'grape', answer: '葡萄', level: 4 }]));
+
+  it('gives every push a turn of its own, disposed when its page is popped', async () => {
+    const starts = vi.spyOn(ReviewBloc.prototype, 'startLoad');
+    const disposals = vi.spyOn(ReviewBloc.prototype, 'dispose');
+    stack = new NavigatorStack<PageBuilder>(() => () => h('div', { className: 'home' }), []);
+    render(h(BlocProvider, { appBloc: {} as AppBloc, dictBloc: {} as DictBloc, children: h(Navigator, { stack }) }));
+    for (const turn of [1, 2]) {
+      await act(async () => void stack.push('/review', createReviewPage()));
+      await until(() => title() === '1/1', `turn ${turn}`);
+      act(() => void stack.pop());
+      await until(() => disposals.mock.calls.length === turn, `turn ${turn} disposed`);
+    }
+    expect(new Set(starts.mock.contexts).size).toBe(2);
+    expect(new Set(disposals.mock.contexts)).toEqual(new Set(starts.mock.contexts));
   });
 });
 
