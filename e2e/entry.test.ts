@@ -50,8 +50,10 @@ test('entries show word, phonetics and definition; example lines split into spok
   const hello = page.locator('article[data-word="hello"]');
   expect(await texts(page, 'article h1')).toEqual(['hello', 'run']);
   expect(await hello.locator('.phonetic-text').textContent()).toBe("[hə'ləu] ");
-  expect(await hello.locator('.dict-content').innerText()).toBe('中文解释\ninterj. 喂, 嘿');
-  expect(await hello.locator('.dict-samples').count()).toBe(0);
+  expect(await hello.locator('.dict-content').innerText()).toBe('中文解释\ninterj. 喂, 嘿\n例句\nevery morning they exchanged polite hellos');
+  // The packed example has no translation: no line is kept for one.
+  expect(await hello.locator('.dict-sample-translation').count()).toBe(0);
+  expect(await hello.locator('.dict-samples .sample-foreign').textContent()).toBe('every morning they exchanged polite hellos');
 
   // The long entry keeps its lines and wraps inside the phone's width.
   const run = page.locator('article[data-word="run"] .dict-answer');

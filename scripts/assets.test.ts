@@ -47,7 +47,7 @@ describe('dict.db', () => {
 
   it('looks words up whatever their case', () => {
     const row = dict.selectObject(LOOKUP_SQL, ['HeLLo']);
-    expect(row).toMatchObject({ word: 'hello', samples: '' });
+    expect(row).toMatchObject({ word: 'hello', samples: '<x>every morning they exchanged polite hellos</x><t></t>' });
     expect(row?.translation).toMatch(/\S/);
     expect(row?.phonetic).toMatch(/\S/);
   });
@@ -91,6 +91,20 @@ describe('dict.db', () => {
       'as', 'can', 'this', 'they', 'but', 'from', 'she', 'or', 'will', 'what', 'one', 'an', 'could', 'be'];
     expect(words.filter((w) => functionWords.includes(w))).toEqual([]);
     expect(words.slice(0, 50)).toEqual(expect.arrayContaining(['time', 'people', 'year', 'make', 'know']));
+
+    // Example sentences for at least three quarters of them, each well formed and at most three.
+    const samplesOf = dict.prepare('SELECT samples FROM stardict WHERE word = ?');
+    const samples = words.map((w) => {
+      samplesOf.bind([w]);
+      samplesOf.step();
+      const s = String(samplesOf.get([])[0]);
+      samplesOf.reset(true);
+      return s;
+    });
+    samplesOf.finalize();
+    expect(samples.filter((s) => s !== '').length / words.length).toBeGreaterThanOrEqual(0.75);
+    const pair = /<x>([^<]{1,80})<\/x><t><\/t>/g;
+    expect(samples.filter((s) => s.replace(pair, '') !== '' || (s.match(pair)?.length ?? 0) > 3)).toEqual([]);
   });
 });
 

@@ -1,10 +1,13 @@
 // The English–Chinese dictionary packed with the app: the ECDICT rows a learner is likely to look
 // up (exam-tagged, Oxford core, Collins-starred or in the BNC/COCA frequency lists) and the rows
-// of their inflected forms, with US IPA from CMUdict where ECDICT has no phonetic.
+// of their inflected forms, with US IPA from CMUdict where ECDICT has no phonetic and example
+// sentences from WordNet's glosses.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { dictionary as cmu } from 'cmu-pronouncing-dictionary';
 import { arpabetToIpa } from './arpabet';
+import type { WordNetExamples } from './examples';
+import { samplesFor } from './examples';
 import { emptyDb, exportDb, openImage } from './sqlite';
 
 const COLUMNS = 'word, phonetic, translation, pos, collins, oxford, tag, bnc, frq, exchange';
@@ -85,9 +88,15 @@ export interface DictStats {
   forms: number;
   cmuPhonetics: number;
   caseDuplicates: number;
+  /** Rows with at least one example sentence. */
+  withSamples: number;
 }
 
-export async function buildDict(root: string, ecdictFile: string): Promise<{ image: Uint8Array; stats: DictStats }> {
+export async function buildDict(
+  root: string,
+  ecdictFile: string,
+  wordnet: WordNetExamples,
+): Promise<{ image: Uint8Array; stats: DictStats }> {
   const src = await openImage(new Uint8Array(readFileSync(join(root, ecdictFile))));
   const rows = new Map<string, Row>();
   let forms = 0;
@@ -129,6 +138,7 @@ export async function buildDict(root: string, ecdictFile: string): Promise<{ ima
   let cmuPhonetics = 0;
   let caseDuplicates = 0;
   let kept = 0;
+  let withSamples = 0;
   try {
     out.exec(`
       CREATE TABLE stardict (
@@ -147,17 +157,19 @@ export async function buildDict(root: string, ecdictFile: string): Promise<{ ima
       )`);
     const insert = out.prepare(`
       INSERT OR IGNORE INTO stardict (word, phonetic, translation, samples, pos, collins, oxford, tag, bnc, frq, exchange)
-      VALUES (?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?)`);
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
     out.exec('BEGIN');
     try {
       for (const r of [...rows.values()].sort(preferred)) {
         const phonetic = r.phonetic || cmuIpa(r.word);
-        insert.bind([r.word, phonetic, r.translation, r.pos, r.collins, r.oxford, r.tag, r.bnc, r.frq, r.exchange]);
+        const samples = samplesFor(r.word, exchangeForms(r.exchange), wordnet);
+        insert.bind([r.word, phonetic, r.translation, samples, r.pos, r.collins, r.oxford, r.tag, r.bnc, r.frq, r.exchange]);
         insert.step();
         insert.reset(true);
         if (out.changes() === 1) {
           kept++;
           if (!r.phonetic && phonetic) cmuPhonetics++;
+          if (samples) withSamples++;
         } else {
           caseDuplicates++;
         }
@@ -168,7 +180,7 @@ export async function buildDict(root: string, ecdictFile: string): Promise<{ ima
     }
     out.exec('ANALYZE');
     out.exec('VACUUM');
-    return { image: await exportDb(out), stats: { rows: kept, forms, cmuPhonetics, caseDuplicates } };
+    return { image: await exportDb(out), stats: { rows: kept, forms, cmuPhonetics, caseDuplicates, withSamples } };
   } finally {
     out.close();
   }

@@ -52,6 +52,13 @@ describe('EcDict on the packed dictionary', () => {
     expect(item.phonetic).not.toBe('');
   });
 
+  it('gives the example sentences of a common word, without translations', async () => {
+    const run = await EcDict.instance.lookup('run');
+    expect(run.samples.length).toBeGreaterThanOrEqual(1);
+    expect(run.samples.every((s) => /\brun|ran\b/i.test(s.x) && s.t === '')).toBe(true);
+    expect((await EcDict.instance.lookup('hello')).samples).toEqual([{ x: 'every morning they exchanged polite hellos', t: '' }]);
+  });
+
   it('gives a word with no row back with nothing else filled', async () => {
     const item = await EcDict.instance.lookup('qqzzxxnotaword');
     expect({ ...item }).toEqual({ ...new DictItem(), word: 'qqzzxxnotaword' });

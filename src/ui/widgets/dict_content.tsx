@@ -37,8 +37,15 @@ function buildSamples(dictItem: DictItem) {
       {dictItem.samples.map((sample, i) => (
         <div key={i} style={{ ...column, alignSelf: 'stretch' }}>
           <SampleRow text={sample.x} color={0xff000000} fontSize={screen.fontSizeBody} />
-          <div style={{ height: 4 * screen.scale }} />
-          <div className="dict-sample-translation" style={{ color: argbToCss(0xff888888), fontSize: screen.fontSizeCaption }}>{sample.t}</div>
+          {/* A sentence without a translation (the packed examples have none) leaves no empty line. */}
+          {sample.t !== '' && (
+            <>
+              <div style={{ height: 4 * screen.scale }} />
+              <div className="dict-sample-translation" style={{ color: argbToCss(0xff888888), fontSize: screen.fontSizeCaption }}>
+                {sample.t}
+              </div>
+            </>
+          )}
           <div style={{ height: screen.marginSmall }} />
         </div>
       ))}
