@@ -31,6 +31,8 @@ CREATE TABLE krs (
 );
 CREATE INDEX krs__id ON krs (_id);
 CREATE INDEX krs_question ON krs (question);
+-- The notebook's own check of a looked-up word folds letter case as the dictionary does.
+CREATE INDEX krs_question_nocase ON krs (question COLLATE NOCASE);
 CREATE INDEX krs_kbase ON krs (kbase);
 
 CREATE TABLE users (

@@ -135,12 +135,15 @@ export class EcDict {
   }
 
   /**
-   * Copies the packed file when it is missing, then opens it; look-ups made before it is done wait
+   * Copies the packed file when it is missing (telling `beforeCopy` first), then opens it; look-ups made before it is done wait
    * for it instead of failing (a review started while the first copy runs still gets its entries).
    */
-  open(): Promise<void> {
+  open(beforeCopy?: () => void): Promise<void> {
     this._opening ??= (async () => {
-      if (!(await this.exists())) await this.prepare();
+      if (!(await this.exists())) {
+        beforeCopy?.();
+        await this.prepare();
+      }
       await this.load();
     })();
     return this._opening;

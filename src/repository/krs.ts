@@ -66,6 +66,15 @@ export class Krs {
     return rows.map((row) => Kr.fromMap(row));
   }
 
+  /**
+   * Records whose question matches with the dictionary's rule (ASCII letters folded): the exact
+   * spelling first, then the others in row order.
+   */
+  async krsOfQuestionIgnoringCase(question: string): Promise<Kr[]> {
+    const rows = await this.db.query(`${this.select} WHERE question = ? COLLATE NOCASE ORDER BY question = ? DESC, id`, [question, question]);
+    return rows.map((row) => Kr.fromMap(row));
+  }
+
   /** A new record; its object id, or "" when the database reports a negative row key. */
   add({ question, answer, samples, kbaseId }: KrContent): Promise<string> {
     return this.insert(question, answer, samples, kbaseId);

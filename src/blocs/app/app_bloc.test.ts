@@ -37,14 +37,14 @@ describe('the app-wide controllers', () => {
     expect(MemDb.instance.db).not.toBeNull();
     expect(await firstValueFrom(app.appVersion.pipe(filter((v) => v !== '')))).toBe('2.1.0');
 
-    expect(await firstValueFrom(dictBloc.dictState.pipe(filter((s) => s !== 'preparing')))).toBe('ready');
+    expect(await firstValueFrom(dictBloc.prepared.pipe(filter((s) => s === true)))).toBe(true);
     expect([exists.mock.calls.length, prepare.mock.calls.length, dictLoad.mock.calls.length]).toEqual([1, 1, 1]);
 
     app.dispose();
     dictBloc.dispose();
     const completed: string[] = [];
     app.dbState.subscribe({ complete: () => completed.push('app') });
-    dictBloc.dictState.subscribe({ complete: () => completed.push('dict') });
+    dictBloc.prepared.subscribe({ complete: () => completed.push('dict') });
     expect(completed).toEqual(['app', 'dict']);
     await MemDb.instance.close();
   });

@@ -5,6 +5,7 @@ import { CurrentUser } from '../../biz/current_user';
 import { MemDb } from '../../repository/mem_db';
 import { VyLog } from '../../utils/vy_log';
 import { BlocBase } from '../bloc_base';
+import { MemBloc } from './mem_bloc';
 import { ReviewTileBloc } from './review_tile_bloc';
 
 export type DbState = 'opening' | 'open' | 'failed';
@@ -17,8 +18,9 @@ export class AppBloc extends BlocBase {
   readonly appVersion!: BehaviorSubject<string>;
   /** Each true is one request for a background sync, e.g. at the end of a review turn. */
   readonly needSync!: Subject<boolean>;
-  /** Lives as long as the hub. */
+  /** Both live as long as the hub. */
   readonly reviewTileBloc!: ReviewTileBloc;
+  readonly memBloc!: MemBloc;
 
   /** The one hub of the process; made on first use. */
   constructor() {
@@ -29,7 +31,13 @@ export class AppBloc extends BlocBase {
     this.appVersion = this.output('');
     this.needSync = this.events<boolean>();
     this.reviewTileBloc = new ReviewTileBloc();
+    this.memBloc = new MemBloc(CurrentUser.instance.id);
     void this._init();
+  }
+
+  /** Tests only: the next construction makes a new hub. */
+  static resetForTest(): void {
+    AppBloc._instance = undefined;
   }
 
   private async _init(): Promise<void> {
@@ -68,6 +76,7 @@ export class AppBloc extends BlocBase {
 
   override dispose(): void {
     this.reviewTileBloc.dispose();
+    this.memBloc.dispose();
     super.dispose();
   }
 }
