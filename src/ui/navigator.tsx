@@ -1,6 +1,6 @@
 // The navigator: a stack of full-screen pages on Ionic's page structure. Lower pages stay mounted,
 // so their state survives a page pushed over them.
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { platform } from '../platform';
 import type { PageRoute } from '../route_observer';
 import type { NavigatorStack } from './navigator_stack';
@@ -26,6 +26,20 @@ export function usePageRoute(): PageRoute {
   return route;
 }
 
+/**
+ * Lets the calling page decide whether a leave request (the back button, or the page's own
+ * `useNavigator().maybePop()`) closes it: `mayClose` returns false to stay open.
+ */
+export function usePopGuard(mayClose: () => boolean): void {
+  const stack = useNavigator();
+  const route = usePageRoute();
+  const latest = useRef(mayClose);
+  useLayoutEffect(() => {
+    latest.current = mayClose;
+  });
+  useEffect(() => stack.setPopGuard(route, () => latest.current()), [stack, route]);
+}
+
 // iOS pages slide in from the right; every other platform keeps the plain change of page.
 const IOS_SLIDE = 'vn-ios-slide-in';
 const IOS_SLIDE_CSS = `@keyframes ${IOS_SLIDE} { from { transform: translateX(100%); } to { transform: none; } }`;
@@ -33,8 +47,8 @@ const IOS_SLIDE_CSS = `@keyframes ${IOS_SLIDE} { from { transform: translateX(10
 export function Navigator({ stack }: { stack: PageStack }) {
   const entries = useStream(stack.entries, stack.entries.getValue());
   const slide = platform().name === 'ios';
-  // the Android back button pops the top page; on the first page it leaves the app
-  useEffect(() => platform().lifecycle.onBackButton(() => stack.pop()), [stack]);
+  // the Android back button asks the top page to close; on the first page it leaves the app
+  useEffect(() => platform().lifecycle.onBackButton(() => stack.maybePop()), [stack]);
   return (
     <StackContext.Provider value={stack}>
       {slide && <style>{IOS_SLIDE_CSS}</style>}

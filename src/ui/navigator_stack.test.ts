@@ -62,4 +62,52 @@ describe('NavigatorStack', () => {
     void stack.push('/x', 'x');
     expect(heard).toEqual([]);
   });
+
+  it('asks only the top page whether a leave request may close it; a plain pop asks nobody', async () => {
+    const { stack } = setUp();
+    const asked: string[] = [];
+    let editorStays = true;
+    const list = stack.push('/list', 'list');
+    stack.setPopGuard(stack.top.route, () => (asked.push('list'), true));
+    const editor = stack.push<string>('/editor', 'editor');
+    const editorRoute = stack.top.route;
+    stack.setPopGuard(editorRoute, () => (asked.push('editor'), !editorStays));
+
+    // kept: the request is taken, the page stays
+    expect(stack.maybePop('left')).toBe(true);
+    expect([names(stack), asked]).toEqual([['home for /', 'list', 'editor'], ['editor']]);
+    editorStays = false;
+    expect(stack.maybePop('left')).toBe(true);
+    await expect(editor).resolves.toBe('left');
+    expect(names(stack)).toEqual(['home for /', 'list']);
+
+    // the page closes itself without being asked
+    expect(stack.pop('done')).toBe(true);
+    await expect(list).resolves.toBe('done');
+    expect(asked).toEqual(['editor', 'editor']);
+  });
+
+  it('leaves a request on the first page to the platform, and forgets a removed guard', async () => {
+    const { stack } = setUp();
+    let asked = 0;
+    stack.setPopGuard(stack.top.route, () => (asked++, false));
+    expect([stack.maybePop(), asked]).toEqual([false, 0]);
+
+    const page = stack.push('/a', 'a');
+    const remove = stack.setPopGuard(stack.top.route, () => (asked++, false));
+    remove();
+    expect(stack.maybePop(7)).toBe(true);
+    await expect(page).resolves.toBe(7);
+    expect(asked).toBe(0);
+  });
+
+  it('a removal of a guard that was replaced keeps the newer one', () => {
+    const { stack } = setUp();
+    void stack.push('/a', 'a');
+    const route = stack.top.route;
+    const removeOld = stack.setPopGuard(route, () => true);
+    stack.setPopGuard(route, () => false);
+    removeOld();
+    expect([stack.maybePop(), names(stack)]).toEqual([true, ['home for /', 'a']]);
+  });
 });

@@ -1,4 +1,5 @@
-// The page stack behind the navigator: push a page and await its result, pop with a result.
+// The page stack behind the navigator: push a page and await its result, pop with a result; a
+// page may keep itself open when asked to leave.
 import { BehaviorSubject } from 'rxjs';
 import type { PageRoute, RouteObserver } from '../route_observer';
 
@@ -17,6 +18,8 @@ export type RouteBuilder<P> = (name: string) => P;
 export class NavigatorStack<P> {
   private nextId = 0;
   private held: Held<P>[] = [];
+  /** By route id: whether a leave request may close that page now. */
+  private readonly guards = new Map<number, () => boolean>();
   /** The pages from the bottom up; the last is shown. */
   readonly entries: BehaviorSubject<readonly StackEntry<P>[]>;
 
@@ -54,10 +57,34 @@ export class NavigatorStack<P> {
     return this.push<R>(name, this.routes(name));
   }
 
-  /** Pops the top page with `result`; the first page is never popped. */
+  /**
+   * Lets the page of `route` decide whether a leave request closes it: `mayClose` returns false
+   * to keep the page (it may ask the learner and close itself later). Returns the removal.
+   */
+  setPopGuard(route: PageRoute, mayClose: () => boolean): () => void {
+    this.guards.set(route.id, mayClose);
+    return () => {
+      if (this.guards.get(route.id) === mayClose) this.guards.delete(route.id);
+    };
+  }
+
+  /**
+   * A request to leave the top page, such as the back button: pops it unless its guard keeps it.
+   * True when the request was for a page above the first one, closed or kept; false on the first
+   * page, which nothing closes.
+   */
+  maybePop(result?: unknown): boolean {
+    if (!this.canPop) return false;
+    const mayClose = this.guards.get(this.top.route.id);
+    if (mayClose !== undefined && !mayClose()) return true;
+    return this.pop(result);
+  }
+
+  /** Pops the top page with `result`, without asking its guard; the first page is never popped. */
   pop(result?: unknown): boolean {
     if (!this.canPop) return false;
     const entry = this.held[this.held.length - 1]!;
+    this.guards.delete(entry.route.id);
     this.held = this.held.slice(0, -1);
     this.entries.next(this.held);
     for (const o of this.observers) o.didPop(entry.route, this.top.route);
