@@ -28,6 +28,15 @@ export const QUESTION_LIMIT = 500;
 export const TEXT_LIMIT = 2000;
 const SNACK_BAR_MS = 4000;
 
+// An <img> gets none of the icon set's style sheet, which is what draws the line icons' strokes.
+function stroked(icon: string): string {
+  return icon.replace(/class='ionicon-fill-none( ionicon-stroke-width)?'/g, (_all, width?: string) =>
+    width === undefined ? "fill='none' stroke='black'" : "fill='none' stroke='black' stroke-width='32'",
+  );
+}
+
+const ICONS = { back: stroked(arrowBack), add: stroked(add), save: stroked(saveOutline) };
+
 interface Texts {
   question: string;
   answer: string;
@@ -180,15 +189,15 @@ export function EditorPage({ mem, kr }: { mem: Mem | null; kr: Kr | null }) {
       <header className="editor-app-bar" style={{ flex: 'none', background: primary, color: '#fff' }}>
         <div style={{ height: 'env(safe-area-inset-top, 0px)' }} />
         <div style={{ display: 'flex', alignItems: 'center', height: 56 }}>
-          <BarButton icon={arrowBack} label={EDITOR_BUTTONS.back} onTap={() => navigator.maybePop()} />
+          <BarButton icon={ICONS.back} label={EDITOR_BUTTONS.back} onTap={() => navigator.maybePop()} />
           <h1
             className="editor-title"
             style={{ flex: '1 1 0', minWidth: 0, margin: 0, fontSize: screen.fontSizeTitle3, fontWeight: 500, whiteSpace: 'nowrap' }}
           >
             {l.edit}
           </h1>
-          <BarButton icon={add} label={EDITOR_BUTTONS.add} onTap={_onAdd} />
-          <BarButton icon={saveOutline} label={EDITOR_BUTTONS.save} onTap={() => void _onSave()} />
+          <BarButton icon={ICONS.add} label={EDITOR_BUTTONS.add} onTap={_onAdd} />
+          <BarButton icon={ICONS.save} label={EDITOR_BUTTONS.save} onTap={() => void _onSave()} />
         </div>
       </header>
       <div
