@@ -250,6 +250,27 @@ describe('the dictionary screen', () => {
     expect(document.querySelector('.dict-history-rows')).not.toBeNull();
   });
 
+  it.each([
+    { after: 250, more: 0, rows: 30 },
+    { after: 200, more: 0, rows: 30 },
+    { after: 199, more: 1, rows: 45 },
+  ])('with $after px of the list left below the visible part, $more next page is asked for', async ({ after, more, rows }) => {
+    const seed = new SearchHistoryDb(CurrentUser.instance.id);
+    await seed.load();
+    for (let i = 0; i < 45; i++) await seed.addWord(`word${i}`, '');
+    await seed.close();
+    await openDict();
+    await until(() => history().length === 30, 'the first page');
+    const fetchMore = vi.spyOn(DictPageBloc.prototype, 'fetchMore');
+    const list = document.querySelector<HTMLElement>('.dict-history')!;
+    // No layout here: the list's sizes are as a phone would measure them.
+    Object.defineProperties(list, { scrollHeight: { value: 2000 }, clientHeight: { value: 600 } });
+    list.scrollTop = 2000 - 600 - after;
+    fireEvent.scroll(list);
+    expect(fetchMore).toHaveBeenCalledTimes(more);
+    await until(() => history().length === rows, `${rows} rows`);
+  });
+
   it('leaving clears the entry and the item and ends the page controller; the next visit shows no entry', async () => {
     const disposed = vi.spyOn(DictPageBloc.prototype, 'dispose');
     await openDict();

@@ -1,6 +1,5 @@
 // The offline dictionary screen: the search field, then the history, the candidates or the entry of a
 // word, and below an entry the button that adds the word to the notebook or edits its record.
-import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../../biz/app_config';
 import { DictContentType, DictPageBloc } from '../../blocs/dict_page/dict_page_bloc';
@@ -15,6 +14,7 @@ import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
 import { ButtonType, FilledAnimatedButton } from '../widgets/filled_animated_button';
 import { CandidateList } from './candidate_list';
+import { BackIcon } from './dict_icons';
 import { DictScreenContext, DictScreenStore, useDictScreen, type DictScreenView } from './dict_screen';
 import { HistoryList } from './history_list';
 import { ItemDetail } from './item_detail';
@@ -80,7 +80,7 @@ function AppBar({ onClear }: { onClear?: () => void }) {
       <div style={{ height: 'env(safe-area-inset-top, 0px)' }} />
       <div style={{ display: 'flex', alignItems: 'center', height: 56 }}>
         <button type="button" aria-label={BACK_LABEL} onClick={() => navigator.pop()} style={{ ...plain, padding: 16, lineHeight: 0 }}>
-          <img src={arrowBack} alt="" width={24} height={24} style={{ filter: 'invert(1)' }} />
+          <BackIcon size={24} color="#fff" />
         </button>
         <h1 className="dict-title" style={{ flex: '1 1 0', minWidth: 0, margin: 0, fontSize: screen.fontSizeTitle3, fontWeight: 500, whiteSpace: 'nowrap' }}>
           {l.dictionary}

@@ -1,11 +1,12 @@
 // The search field of the dictionary screen, with its search icon, clear button and the detector that
 // records every shown entry in the search history.
-import { closeCircle, search as searchIcon } from 'ionicons/icons';
+import { closeCircle } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ChangeEvent, type FormEvent, type RefObject } from 'react';
 import { DictContentType, HistoryAddItem, type DictPageBloc } from '../../blocs/dict_page/dict_page_bloc';
 import { QuorinLocalizations } from '../../localization/localizations';
 import type { DictItem } from '../../repository/dict_db';
 import { Screen } from '../styles/screen';
+import { SearchIcon } from './dict_icons';
 import { useDictScreen } from './dict_screen';
 
 /** The clear button's name for assistive technology. */
@@ -68,7 +69,9 @@ export function SearchBar({ dictPageBloc }: SearchBarProps) {
       onSubmit={_onSubmitted}
       style={{ display: 'flex', alignItems: 'center', flex: 'none', padding: `0 ${screen.marginSmall}px`, minHeight: 56 }}
     >
-      <SearchIcon />
+      <span style={{ flex: 'none', margin: 8 }}>
+        <SearchIcon size={screen.iconMedium} color="rgba(0, 0, 0, .54)" />
+      </span>
       <input
         ref={inputRef}
         className="dict-search-field"
@@ -111,11 +114,6 @@ export function SearchBar({ dictPageBloc }: SearchBarProps) {
       <TextDetector dictPageBloc={dictPageBloc} input={inputRef} />
     </form>
   );
-}
-
-function SearchIcon() {
-  const size = Screen.instance.iconMedium;
-  return <img src={searchIcon} alt="" width={size} height={size} style={{ flex: 'none', padding: 8, opacity: 0.54 }} />;
 }
 
 /**

@@ -31,10 +31,10 @@ export function WordRow({ title, subtitle, onTap }: { title: string; subtitle: s
         touchAction: 'manipulation',
       }}
     >
-      <div className="dict-row-title" style={{ ...oneLine, color: '#000', fontSize: screen.fontSizeBody }}>
+      <div className="dict-row-title" style={{ ...oneLine, lineHeight: 1.4, color: '#000', fontSize: screen.fontSizeBody }}>
         {title}
       </div>
-      <div className="dict-row-subtitle" style={{ ...oneLine, color: argbToCss(0x8a000000), fontSize: screen.fontSizeCaption }}>
+      <div className="dict-row-subtitle" style={{ ...oneLine, lineHeight: 1.4, minHeight: '1.4em', color: argbToCss(0x8a000000), fontSize: screen.fontSizeCaption }}>
         {subtitle}
       </div>
     </button>
