@@ -1,4 +1,5 @@
-// The home screen, so far its title, whether the notebook is ready and the way into a review turn.
+// The home screen, so far its title, whether the notebook is ready and the ways into the dictionary and
+// a review turn.
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { DbState } from '../../blocs/app/app_bloc';
@@ -11,6 +12,7 @@ import { Screen, windowScreenContext } from '../styles/screen';
 import { useStream } from '../use_stream';
 import { ButtonType, FilledAnimatedButton } from '../widgets/filled_animated_button';
 import { showMyAlert } from '../widgets/my_alert';
+import { createDictPage, DICT_ROUTE } from '../dict/dict_page_creator';
 import { createReviewPage, preloadReviewPage, REVIEW_ROUTE } from './review_page_creator';
 
 // The stand-in review entry's label until the home page's review tile is built.
@@ -56,6 +58,11 @@ export function HomePage() {
     setTimeout(() => appBloc.updateHomePageData(), 1);
   };
 
+  const openDictionary = async () => {
+    await navigator.push(DICT_ROUTE, createDictPage());
+    setTimeout(() => appBloc.updateHomePageData(), 1);
+  };
+
   return (
     <>
       <IonHeader>
@@ -70,6 +77,11 @@ export function HomePage() {
         <p id="status" role="status" style={{ fontSize: screen.fontSizeFootnote }}>
           {STATUS[dbState]}
         </p>
+        {dbState === 'open' && (
+          <section className="dict-entry" style={{ marginTop: screen.marginMedium }}>
+            <FilledAnimatedButton title={l.searchDictAddToVocab} type={ButtonType.secondary} onTap={() => void openDictionary()} />
+          </section>
+        )}
         {dbState === 'open' && (
           <section className="review-entry" style={{ display: 'flex', alignItems: 'center', gap: screen.marginMedium, marginTop: screen.marginMedium }}>
             <span className="review-due" style={{ fontSize: screen.fontSizeBody }}>

@@ -95,9 +95,13 @@ describe('the review page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
     await until(() => bloc.kr.value?.question === 'pear', 'the next item');
     expect((await new Mems(db).memOfId(1))?.level).toBe(-1);
-    // The editor is not there yet: the entry does nothing.
+    // The editor opens on the item on screen; its return reloads the record without moving on.
+    const refresh = vi.spyOn(bloc, 'refreshKr');
     await menu('编辑');
-    expect([stack.entries.value.length, bloc.kr.value?.question]).toEqual([2, 'pear']);
+    await until(() => stack.entries.value.length === 3, 'the editor');
+    act(() => void stack.pop());
+    await until(() => refresh.mock.calls.length === 1);
+    expect(bloc.kr.value?.question).toBe('pear');
   });
 });
 

@@ -14,6 +14,7 @@ import { useNavigator } from '../navigator';
 import { argbToCss } from '../styles/colors';
 import { ReviewColors } from '../styles/review_colors';
 import { Screen } from '../styles/screen';
+import { createEditorPage, EDITOR_ROUTE } from '../editor/editor_page_creator';
 import { showMyAlert } from '../widgets/my_alert';
 import { ArticleQuiz } from './article_quiz';
 import { ChoiceQuiz } from './choice_quiz/choice_quiz';
@@ -234,8 +235,20 @@ export function ReviewPage() {
     }
   };
 
+  // The item on screen in the editor; the quiz then shows what was saved, without moving on.
+  const _onEdit = async () => {
+    const { mem, kr } = view;
+    if (finished !== null || mem === null || kr === null) return;
+    try {
+      await navigator.push(EDITOR_ROUTE, createEditorPage(mem, kr));
+      bloc.refreshKr();
+    } catch (e) {
+      VyLog.e('review: edit', e);
+    }
+  };
+
   const _choiceAction = (label: string) => {
-    if (label === ReviewTexts.edit) _onEdit(view);
+    if (label === ReviewTexts.edit) void _onEdit();
     else if (label === ReviewTexts.remove) _onIgnore(view);
     else if (label === ReviewTexts.showStatus) bloc.setShowKrStatus(true);
     else if (label === ReviewTexts.hideStatus) bloc.setShowKrStatus(false);
@@ -300,9 +313,6 @@ export function ReviewPage() {
     </div>
   );
 }
-
-// The record editor comes with the dictionary screens; until then "编辑" opens nothing.
-function _onEdit(_view: ReviewView): void {}
 
 function _onIgnore(view: ReviewView): void {
   if (view.finished !== null) return;
