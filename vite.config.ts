@@ -53,6 +53,7 @@ export default defineConfig(({ mode }) => ({
               durability: resolve(root, 'e2e/pages/durability.html'),
               bench: resolve(root, 'bench/pages/bench.html'),
               benchReviewUi: resolve(root, 'bench/pages/review_ui.html'),
+              benchDictUi: resolve(root, 'bench/pages/dict_ui.html'),
             }
           : {}),
       } as Record<string, string>,

@@ -39,6 +39,7 @@ interface ChromiumResult {
   timings: Timing[];
   roundTripMs: number;
   screens: Timing[];
+  dictionary: Timing[];
 }
 
 async function benchChromium(): Promise<ChromiumResult> {
@@ -68,7 +69,14 @@ async function benchChromium(): Promise<ChromiumResult> {
       await screens.waitForFunction(() => window.reviewUiResult !== undefined, null, { timeout: 600_000 });
       const ui = await screens.evaluate(() => window.reviewUiResult!);
       if ('error' in ui) throw new Error(ui.error);
-      return { ...result, screens: ui.timings };
+      await screens.close();
+      const dictPage = await context.newPage();
+      await dictPage.setViewportSize({ width: 390, height: 844 });
+      await dictPage.goto(new URL('bench/pages/dict_ui.html', server.url).href);
+      await dictPage.waitForFunction(() => window.dictUiResult !== undefined, null, { timeout: 600_000 });
+      const dict = await dictPage.evaluate(() => window.dictUiResult!);
+      if ('error' in dict) throw new Error(dict.error);
+      return { ...result, screens: ui.timings, dictionary: dict.timings };
     } finally {
       await context.close();
     }
@@ -93,4 +101,5 @@ const web = await benchChromium();
 print('chromium (persistent profile on disk)', web.timings);
 console.log(`  page-to-worker round trip alone ${web.roundTripMs.toFixed(3)} ms`);
 print('chromium review screens at 390x844 (targets: median 16 ms, p99 50 ms)', web.screens);
+print('chromium dictionary screen at 390x844 (targets: keystroke median 16 ms, p99 50 ms; entry median 30 ms)', web.dictionary);
 printFinishedItem(node, web.timings);

@@ -9,11 +9,6 @@ import { appUrl, collectErrors, phoneContextPerTest } from './support/browser';
 const SCREENS = resolve(import.meta.dirname, '..', '.reports', 'screens');
 const context = phoneContextPerTest();
 
-declare global {
-  interface Window {
-    spoken: string[];
-  }
-}
 
 /** The app with the speech engine recorded: each utterance ends at once. */
 async function openApp(): Promise<{ page: Page; errors: string[] }> {
@@ -21,7 +16,7 @@ async function openApp(): Promise<{ page: Page; errors: string[] }> {
   await page.addInitScript(() => {
     window.spoken = [];
     speechSynthesis.speak = (u: SpeechSynthesisUtterance) => {
-      window.spoken.push(u.text);
+      window.spoken.push({ text: u.text, lang: u.lang });
       setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent));
     };
   });
@@ -62,7 +57,7 @@ test('a guest looks a word up, hears it, adds it, edits it, and finds all of it 
   expect(await page.locator('.dict-item-detail').innerText()).toContain('every morning they exchanged polite hellos');
   // The speaker: no voice file can be fetched here, so the speech engine says it.
   await page.locator('.dict-item-detail .speaker-button').first().tap();
-  await expect.poll(() => page.evaluate(() => window.spoken)).toEqual(['hello']);
+  await expect.poll(() => page.evaluate(() => window.spoken.map((u) => u.text))).toEqual(['hello']);
   await page.screenshot({ path: resolve(SCREENS, 'dict_entry.png') });
   await tap(page, '加入单词本');
   await page.getByRole('button', { name: '编辑', exact: true }).waitFor();

@@ -156,7 +156,7 @@ export class EcDict {
 
   /** The entry of `word`; a word with no row gives an entry with only `word` set. */
   async lookup(word: string): Promise<DictItem> {
-    const rows = await (await this.opened()).query(LOOKUP_SQL, [word]);
+    const rows = await (this._db ?? (await this.opened())).query(LOOKUP_SQL, [word]);
     const item = new DictItem();
     const row = rows.find((r) => r.word === word) ?? rows[0];
     if (!row) {
@@ -172,7 +172,8 @@ export class EcDict {
 
   /** Up to `limit` headwords beginning with `prefix`; "%" and "_" in it stay wildcards. */
   async wordList(prefix: string, limit: number): Promise<Candidate[]> {
-    const rows = await (await this.opened()).query(WORD_LIST_SQL, [prefix + '%', limit]);
+    // No wait when open: the query leaves before the screen starts drawing the keystroke.
+    const rows = await (this._db ?? (await this.opened())).query(WORD_LIST_SQL, [prefix + '%', limit]);
     return rows.map((r) => new Candidate(text(r.word), this._processTrans(text(r.translation)).replace(/\n/g, ' ')));
   }
 

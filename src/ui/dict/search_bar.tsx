@@ -36,15 +36,12 @@ export function SearchBar({ dictPageBloc }: SearchBarProps) {
 
   const _onChanged = (e: ChangeEvent<HTMLInputElement>) => {
     const value = e.target.value;
+    const word = value.trim();
+    // The query first: the dictionary answers while the field and the view are drawn.
+    if (word.length > 0) dictBloc.fetchCandidates(word);
     textRef.current = value;
     setText(value);
-    const word = value.trim();
-    if (word.length === 0) {
-      dictPageBloc.setContentType(DictContentType.History);
-      return;
-    }
-    dictPageBloc.setContentType(DictContentType.Candidate);
-    dictBloc.fetchCandidates(word);
+    dictPageBloc.setContentType(word.length === 0 ? DictContentType.History : DictContentType.Candidate);
   };
 
   const _onSubmitted = (e: FormEvent) => {
