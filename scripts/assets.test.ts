@@ -118,7 +118,8 @@ const MEMS_TABLES: Record<string, { columns: string[]; indexed: string[] }> = {
   },
   krs: {
     columns: ['id', '_id', 'kbase', 'sync', 'question', 'answer', 'samples', 'image', 'ts'],
-    indexed: ['_id', 'question', 'kbase'],
+    // question twice: as stored, and with letter case folded for the notebook's own check.
+    indexed: ['_id', 'question', 'question', 'kbase'],
   },
   users: {
     columns: ['id', '_id', 'password', 'notebkid', 'ts', 'grpid', 'username', 'email', 'role', 'vip', 'status'],
@@ -165,6 +166,11 @@ describe('mems.rdb', () => {
       expect(indexedColumns(db, table), table).toEqual([...want.indexed].sort());
       expect(db.selectValue(`SELECT count(*) FROM ${table}`), table).toBe(0);
     }
+  });
+
+  it("answers the notebook's case-folded question check from its index", () => {
+    const plan = queryPlan(db, 'SELECT id FROM krs WHERE question = ? COLLATE NOCASE ORDER BY question = ? DESC, id', ['Hello', 'Hello']);
+    expect(plan.join('\n')).toMatch(/SEARCH krs USING (COVERING )?INDEX krs_question_nocase/);
   });
 
   it('fills in the defaults and gives each row an id', () => {
