@@ -156,11 +156,16 @@ describe('leaving with changes', () => {
     expect((await new Mems(db).memOfObjectId('m1'))?.kbase).toBe(saved ? WORD : ARTICLE);
   });
 
-  it('a dialog closed beside its buttons changes nothing, and a second back press opens no second one', async () => {
+  it('a dialog closed by a back press or beside its buttons changes nothing', async () => {
     const { kr, mem } = await storeRecord();
     await openEditor(mem, kr);
     await type('单词', 'apples');
     await ways['the back button']();
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    // The second press closes the dialog, running neither of its actions.
+    await ways['the back button']();
+    await settle();
+    expect([dialog(), onPage()]).toEqual([null, true]);
     await ways['the back button']();
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     await act(() => void fireEvent.click(document.querySelector('.my-alert-barrier')!));

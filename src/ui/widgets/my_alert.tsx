@@ -7,6 +7,7 @@
 import { createContext, useContext } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppConfig } from '../../biz/app_config';
+import { platform } from '../../platform';
 import { argbToCss, elevationShadow } from '../styles/colors';
 
 export interface MyAlertProps {
@@ -84,9 +85,15 @@ export function showMyAlert(alert: MyAlertProps): Promise<void> {
     document.body.appendChild(host);
     const root = createRoot(host);
     let open = true;
+    // The platform back action closes the dialog, without running any button's action.
+    const stopBack = platform().lifecycle.onBackButton(() => {
+      close();
+      return true;
+    });
     const close = () => {
       if (!open) return;
       open = false;
+      stopBack();
       // Gone from the page at once; React lets go of it after the current event.
       host.remove();
       setTimeout(() => {
