@@ -272,6 +272,22 @@ describe('ReviewBloc', () => {
 });
 
 describe('ReviewBloc settings and per-item state', () => {
+  it('publishes an item\'s quiz type with its record, so the last screen never shows it', async () => {
+    // Words: level 4 is a recall quiz, level 0 a choice quiz; the higher level comes first.
+    await items([{ level: 0, kbase: 1 }, { level: 4, kbase: 1 }]);
+    const seen: (QuizType | null)[] = [];
+    bloc = new ReviewBloc();
+    bloc.position.subscribe((p) => {
+      if (p !== null) seen.push(bloc.quizType.getValue());
+    });
+    shown = [];
+    bloc.updateKr.subscribe(() => shown.push(letter(bloc.mem.getValue()!)));
+    bloc.startLoad();
+    await until(() => shown.length === 1);
+    await answer(true);
+    expect(seen).toEqual([QuizType.Normal, QuizType.Word_Choice]);
+  });
+
   it.each([
     { name: 'a word item with speaking on', kbase: 1, autoSpeak: true, speak: true },
     { name: 'a word item with speaking off', kbase: 1, autoSpeak: false, speak: false },

@@ -240,11 +240,12 @@ export class ReviewBloc extends BlocBase {
     if (view !== this._view || this.disposed) return;
     // Only now is the item on screen: a grade given before its record showed belongs to the last one.
     ++this._showing;
-    void this._updateQtype(mem, kr, view);
     void this._prepareVoice(kr);
     void this._fetchDictItem(kr, view);
     this.publish(this.kr, kr);
     this.publish(this.updateKr, kr);
+    // With the record: the screen of the last item never shows this one, not even for a frame.
+    this._updateQtype(mem, kr, view);
     this.publish(this.position, rc.index + 1);
     this.publish(this.isAnswerRight, null);
     this._resetAnswerShown(mem);
@@ -377,23 +378,28 @@ export class ReviewBloc extends BlocBase {
     this.publish(this.updateKr, fresh);
     this.publish(this.mem, mem);
     void this._fetchDictItem(fresh, view);
-    void this._updateQtype(mem, fresh, view);
+    this._updateQtype(mem, fresh, view);
     this._updateFamiliarity(mem);
     this.publish(this.showKrDetail, false);
     this.publish(this.isAnswerRight, null);
     this._resetAnswerShown(mem);
   }
 
-  private async _updateQtype(mem: Mem, kr: Kr | null, view: number): Promise<void> {
-    try {
-      const quiz = quizOf(mem, kr);
-      const prefs = await MemDb.instance.prefs().all();
-      if (view !== this._view) return;
-      this.publish(this.quizType, quiz.type);
-      this.publish(this.shouldAutoSpeak, quiz.speakable && prefs.autoSpeak);
-    } catch (e) {
-      VyLog.e('review: quiz type', e);
-    }
+  /** The quiz type at once; whether to speak once the preferences are read. */
+  private _updateQtype(mem: Mem, kr: Kr | null, view: number): void {
+    const quiz = quizOf(mem, kr);
+    this.publish(this.quizType, quiz.type);
+    // Not the last item's answer while the preferences are read.
+    this.publish(this.shouldAutoSpeak, quiz.speakable ? null : false);
+    if (!quiz.speakable) return;
+    void (async () => {
+      try {
+        const prefs = await MemDb.instance.prefs().all();
+        if (view === this._view) this.publish(this.shouldAutoSpeak, prefs.autoSpeak);
+      } catch (e) {
+        VyLog.e('review: auto-speak preference', e);
+      }
+    })();
   }
 
   private async _prepareVoice(kr: Kr | null): Promise<void> {
