@@ -2,6 +2,7 @@
 import { Capacitor } from '@capacitor/core';
 import { NativeAds } from './ads/ads_native';
 import { NativePackedAssets } from './assets/assets_native';
+import { WebBackgroundWork } from './background/background_web';
 import { NativeAudioPlayer } from './audio/audio_native';
 import { NativeDeviceFacts, NativeLifecycle } from './device/device_native';
 import { NativeFileSystem } from './files/files_native';
@@ -31,5 +32,7 @@ export function createNativePlatform(): Platform {
     audio: new NativeAudioPlayer(files),
     notifications: new NativeNotifier(name),
     ads: new NativeAds(),
+    // The web view runs workers as a browser does.
+    background: new WebBackgroundWork(),
   };
 }

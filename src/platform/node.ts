@@ -2,6 +2,8 @@
 import type { AdNetwork } from './ads/ads';
 import { FakeAds } from './ads/ads_fake';
 import { NodeAssets, projectAssetsRoot } from './assets/assets_node';
+import type { BackgroundWork } from './background/background';
+import { NodeBackgroundWork } from './background/background_node';
 import { FakeAudio, type AudioPlayer } from './audio/audio';
 import { ManualLifecycle } from './device/device';
 import { NodeDeviceFacts } from './device/device_node';
@@ -33,6 +35,8 @@ export interface NodePlatformOptions {
   notifications?: LocalNotifier;
   /** A recording fake by default. */
   ads?: AdNetwork;
+  /** Runs the work directly by default. */
+  background?: BackgroundWork;
 }
 
 export interface NodePlatform extends Platform {
@@ -55,5 +59,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     audio: options.audio ?? new FakeAudio(),
     notifications: options.notifications ?? new RecordingNotifier(),
     ads: options.ads ?? new FakeAds(),
+    background: options.background ?? new NodeBackgroundWork(),
   };
 }

@@ -1,9 +1,10 @@
 // Every platform facility the app uses, one contract each. Facilities still to come (HTTP with its
-// cookie jar, rating, mail, web view, background worker) join
+// cookie jar, rating, mail, web view) join
 // here, each in its own folder, with the features that use them.
 import type { PackedAssets } from './assets/assets';
 import type { AudioPlayer } from './audio/audio';
 import type { AdNetwork } from './ads/ads';
+import type { BackgroundWork } from './background/background';
 import type { AppLifecycle, DeviceFacts } from './device/device';
 import type { FileSystem } from './files/files';
 import type { KeyValueStore } from './kv/kv';
@@ -29,4 +30,5 @@ export interface Platform {
   readonly audio: AudioPlayer;
   readonly notifications: LocalNotifier;
   readonly ads: AdNetwork;
+  readonly background: BackgroundWork;
 }

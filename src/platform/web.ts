@@ -1,6 +1,7 @@
 // The web target.
 import { WebAds } from './ads/ads_web';
 import { WebAssets } from './assets/assets_web';
+import { WebBackgroundWork } from './background/background_web';
 import { WebAudioPlayer } from './audio/audio_web';
 import { WebDeviceFacts, WebLifecycle } from './device/device_web';
 import { WebFileSystem } from './files/files_web';
@@ -33,5 +34,6 @@ export async function createWebPlatform(): Promise<Platform> {
     audio: new WebAudioPlayer(files),
     notifications: new WebNotifier(),
     ads: new WebAds(),
+    background: new WebBackgroundWork(),
   };
 }
