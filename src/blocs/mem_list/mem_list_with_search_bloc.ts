@@ -2,7 +2,7 @@
 // user-interface thread, then narrowed in memory by the search text.
 import { asapScheduler, BehaviorSubject, observeOn, Subject, type Subscription } from 'rxjs';
 import { LearnRank } from '../../models/learn_rank';
-import { Kr } from '../../models/kr';
+import type { Kr } from '../../models/kr';
 import type { Mem } from '../../models/mem';
 import { ReviewOrder } from '../../models/review_order';
 import { platform } from '../../platform';
@@ -105,9 +105,7 @@ export class MemListWithSearchBloc {
     try {
       const all = await MemDb.instance.krs().allKrs(this.kbaseId);
       if (this._disposed) return;
-      const answer = await platform().background.filteredKrs({ mems, krs: all });
-      // The worker answers with plain copies.
-      kept = answer.map((k) => (k instanceof Kr ? k : Object.assign(new Kr(), k)));
+      kept = await platform().background.filteredKrs({ mems, krs: all });
     } catch (e) {
       VyLog.w('searchable word list: records failed', e);
       return;

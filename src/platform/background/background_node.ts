@@ -1,12 +1,15 @@
-// Node target: the same matching, called directly. Message and answer are copied as a worker
-// would copy them, so what cannot cross to a worker fails here too.
-import { filteredKrs, type MatchMessage, type MatchRecord } from '../../blocs/mem_list/match_records';
+// Node target: the worker's own handler, called directly with the message it would get.
+import type { MatchMessage, MatchRecord } from '../../blocs/mem_list/match_records';
 import type { BackgroundWork } from './background';
+import { answer, slimMessage } from './background_protocol';
 
 export class NodeBackgroundWork implements BackgroundWork {
   async filteredKrs<K extends MatchRecord>(message: MatchMessage<K>): Promise<K[]> {
-    const copy = structuredClone(message);
+    // Copied as a worker would copy it, so what cannot cross to a worker fails here too.
+    const request = structuredClone({ id: 0, task: 'filteredKrs' as const, message: slimMessage(message) });
     await Promise.resolve();
-    return structuredClone(filteredKrs(copy));
+    const reply = answer(request);
+    if (!reply.ok) throw Object.assign(new Error(reply.error.message), { name: reply.error.name });
+    return reply.result.map((i) => message.krs[i]!);
   }
 }

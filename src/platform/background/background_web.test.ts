@@ -11,10 +11,14 @@ class CopyingWorker implements WorkerLike {
   onmessageerror: WorkerLike['onmessageerror'] = null;
   terminated = false;
   held: BackgroundRequest[] = [];
+  sent: BackgroundRequest[] = [];
+  refuse = false;
   constructor(private readonly hold = false) {}
 
   postMessage(message: unknown): void {
+    if (this.refuse) throw new DOMException('could not be cloned', 'DataCloneError');
     const copy = structuredClone(message) as BackgroundRequest;
+    this.sent.push(copy);
     if (this.hold) this.held.push(copy);
     else setTimeout(() => this.reply(copy));
   }
@@ -40,7 +44,7 @@ function record(_id: string, question: string): Kr {
 }
 
 describe('WebBackgroundWork', () => {
-  it('matches in the worker, keeping the records order, and answers with copies of them', async () => {
+  it('matches in the worker, keeping the records order; only ids cross, and the answer is the records given', async () => {
     const workers: CopyingWorker[] = [];
     const work = new WebBackgroundWork(() => {
       workers.push(new CopyingWorker());
@@ -51,15 +55,20 @@ describe('WebBackgroundWork', () => {
 
     const out = await work.filteredKrs({ mems, krs });
     expect(out.map((k) => [k._id, k.question])).toEqual([['k1', 'Apple'], ['k3', 'cat']]);
-    expect(out[0]).not.toBe(krs[0]);
+    expect(out[0]).toBe(krs[0]);
+    expect(workers[0]!.sent[0]!.message).toEqual({ mems: [{ krid: 'k3' }, { krid: 'k1' }, { krid: 'gone' }], krs: [{ _id: 'k1', i: 0 }, { _id: 'k2', i: 1 }, { _id: 'k3', i: 2 }] });
     expect(await work.filteredKrs({ mems: [], krs })).toEqual([]);
     expect(workers).toHaveLength(1);
   });
 
-  it('a message that cannot be copied fails that call only', async () => {
-    const work = new WebBackgroundWork(() => new CopyingWorker());
-    const bad = { _id: 'k1', question: 'a', speak: () => undefined };
-    await expect(work.filteredKrs({ mems: [{ krid: 'k1' }], krs: [bad] })).rejects.toThrow();
+  it('records with more than plain data still cross; a message the worker refuses fails that call only', async () => {
+    const worker = new CopyingWorker();
+    const work = new WebBackgroundWork(() => worker);
+    const odd = { _id: 'k1', question: 'a', speak: () => undefined };
+    expect(await work.filteredKrs({ mems: [{ krid: 'k1' }], krs: [odd] })).toEqual([odd]);
+    worker.refuse = true;
+    await expect(work.filteredKrs({ mems: [{ krid: 'k1' }], krs: [record('k1', 'a')] })).rejects.toThrow('could not be cloned');
+    worker.refuse = false;
     expect((await work.filteredKrs({ mems: [{ krid: 'k1' }], krs: [record('k1', 'a')] })).map((k) => k._id)).toEqual(['k1']);
   });
 

@@ -1,9 +1,9 @@
 // Web and device targets: the work runs in a dedicated worker, started on first use.
 import type { MatchMessage, MatchRecord } from '../../blocs/mem_list/match_records';
 import type { BackgroundWork } from './background';
-import type { BackgroundRequest, BackgroundResponse } from './background_protocol';
+import { slimMessage, type BackgroundRequest, type BackgroundResponse } from './background_protocol';
 
-type Pending = { resolve: (v: MatchRecord[]) => void; reject: (e: Error) => void };
+type Pending = { resolve: (v: number[]) => void; reject: (e: Error) => void };
 
 /** Something that behaves like a dedicated worker; tests hand in a stand-in. */
 export type WorkerLike = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror' | 'onmessageerror'>;
@@ -19,19 +19,20 @@ export class WebBackgroundWork implements BackgroundWork {
 
   constructor(private readonly start: () => WorkerLike = startWorker) {}
 
-  filteredKrs<K extends MatchRecord>(message: MatchMessage<K>): Promise<K[]> {
-    return this.request({ task: 'filteredKrs', message }) as Promise<K[]>;
+  async filteredKrs<K extends MatchRecord>(message: MatchMessage<K>): Promise<K[]> {
+    const kept = await this.request({ task: 'filteredKrs', message: slimMessage(message) });
+    return kept.map((i) => message.krs[i]!);
   }
 
-  private request(body: Omit<BackgroundRequest, 'id'>): Promise<MatchRecord[]> {
+  private request(body: Omit<BackgroundRequest, 'id'>): Promise<number[]> {
     const worker = this.ensureWorker();
     const id = this.nextId++;
-    return new Promise<MatchRecord[]>((resolve, reject) => {
+    return new Promise<number[]>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       try {
         worker.postMessage({ id, ...body } satisfies BackgroundRequest);
       } catch (e) {
-        // A message that cannot be copied fails this call only.
+        // A message that cannot be sent fails this call only.
         this.pending.delete(id);
         reject(e instanceof Error ? e : new Error(String(e)));
       }
