@@ -43,6 +43,8 @@ function Familiarity({ bloc }: { bloc: MemDetailBloc }) {
       {familiarity !== null && (
         <>
           <span style={text}>{`${l.familarity}: `}</span>
+          {/* a flex item loses its trailing blank */}
+          <span style={{ width: 4, flex: 'none' }} />
           <CircularPercentIndicator
             radius={10}
             lineWidth={2}
