@@ -12,11 +12,17 @@ import { Screen, windowScreenContext } from '../styles/screen';
 import { useStream } from '../use_stream';
 import { ButtonType, FilledAnimatedButton } from '../widgets/filled_animated_button';
 import { showMyAlert } from '../widgets/my_alert';
+import { LearnRank } from '../../models/learn_rank';
 import { createDictPage, DICT_ROUTE } from '../dict/dict_page_creator';
+import { createMemListPage, MEM_LIST_ROUTE } from '../mem_list/mem_list_page_creator';
+import { createMemListWithSearchPage, MEM_LIST_WITH_SEARCH_ROUTE } from '../mem_list/mem_list_with_search_page_creator';
 import { createReviewPage, preloadReviewPage, REVIEW_ROUTE } from './review_page_creator';
 
 // The stand-in review entry's label until the home page's review tile is built.
 const REVIEW_DUE = '复习任务';
+
+// The word lists by learning rank, reached from here until the achievements screen is built.
+const LIST_RANKS = [LearnRank.all, LearnRank.unlearn, LearnRank.remember, LearnRank.learning, LearnRank.almost, LearnRank.known, LearnRank.emphasis, LearnRank.ignore];
 
 const STATUS: Record<DbState, string> = {
   opening: '正在打开单词本…',
@@ -63,6 +69,12 @@ export function HomePage() {
     setTimeout(() => appBloc.updateHomePageData(), 1);
   };
 
+  // Every rank but "all" has the paged list; "all" the searchable one.
+  const openList = (rank: number) => {
+    if (rank === LearnRank.all) void navigator.push(MEM_LIST_WITH_SEARCH_ROUTE, createMemListWithSearchPage(undefined, rank));
+    else void navigator.push(MEM_LIST_ROUTE, createMemListPage(undefined, rank));
+  };
+
   return (
     <>
       <IonHeader>
@@ -88,6 +100,19 @@ export function HomePage() {
               {`${REVIEW_DUE}: ${counts?.reviewCount ?? 0}`}
             </span>
             <FilledAnimatedButton title={l.start} type={ButtonType.primary} onTap={() => void startReview()} />
+          </section>
+        )}
+        {dbState === 'open' && (
+          <section className="list-entries" style={{ display: 'flex', flexWrap: 'wrap', gap: screen.marginSmall, marginTop: screen.marginMedium }}>
+            {LIST_RANKS.map((rank) => (
+              <FilledAnimatedButton
+                key={rank}
+                title={LearnRank.rankName(rank)}
+                type={ButtonType.accent}
+                padding={`${screen.marginSmall}px ${screen.marginMedium}px`}
+                onTap={() => openList(rank)}
+              />
+            ))}
           </section>
         )}
       </IonContent>

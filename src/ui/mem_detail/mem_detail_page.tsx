@@ -8,6 +8,7 @@ import type { Mem } from '../../models/mem';
 import { VyLog } from '../../utils/vy_log';
 import { createEditorPage, EDITOR_ROUTE } from '../editor/editor_page_creator';
 import { useNavigator } from '../navigator';
+import { BackIcon } from '../dict/dict_icons';
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
 import { useStream } from '../use_stream';
@@ -95,7 +96,11 @@ function AppBar({ bloc }: { bloc: MemDetailBloc }) {
       <div style={{ height: 'env(safe-area-inset-top, 0px)' }} />
       {/* equal side columns keep the title in the middle of the bar */}
       <div style={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', height: 56 }}>
-        <div />
+        <div>
+          <button type="button" className="page-back" aria-label="返回" onClick={() => navigator.pop()} style={{ ...button, width: 56 }}>
+            <BackIcon size={24} color="#fff" />
+          </button>
+        </div>
         <h1
           className="mem-detail-title"
           style={{ margin: 0, fontSize: screen.fontSizeTitle3, fontWeight: 500, whiteSpace: 'nowrap' }}

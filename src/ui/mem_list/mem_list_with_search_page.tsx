@@ -7,6 +7,7 @@ import { LearnRank } from '../../models/learn_rank';
 import type { Kr } from '../../models/kr';
 import { createMemDetailPage } from '../mem_detail/mem_detail_page_creator';
 import { useNavigator } from '../navigator';
+import { BackIcon } from '../dict/dict_icons';
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
 import { useStream } from '../use_stream';
@@ -90,8 +91,16 @@ function AppBar({ bloc }: { bloc: MemListWithSearchBloc }) {
     <header className="mem-list-app-bar" style={{ flex: 'none', background: argbToCss(AppConfig.instance.primaryColor), color: '#fff' }}>
       <div style={{ height: 'env(safe-area-inset-top, 0px)' }} />
       <div style={{ display: 'flex', alignItems: 'center', height: 56 }}>
-        {/* as wide as the action, so the title sits in the middle of the bar */}
-        <div style={side} />
+        {/* The way back, as wide as the action, so the title sits in the middle of the bar. */}
+        <button
+          type="button"
+          className="page-back"
+          aria-label="返回"
+          onClick={() => navigator.pop()}
+          style={{ ...side, display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', background: 'transparent', cursor: 'pointer', touchAction: 'manipulation' }}
+        >
+          <BackIcon size={24} color="#fff" />
+        </button>
         <h1
           className="mem-list-title"
           style={{
