@@ -54,6 +54,7 @@ export default defineConfig(({ mode }) => ({
               bench: resolve(root, 'bench/pages/bench.html'),
               benchReviewUi: resolve(root, 'bench/pages/review_ui.html'),
               benchDictUi: resolve(root, 'bench/pages/dict_ui.html'),
+              benchListsUi: resolve(root, 'bench/pages/lists_ui.html'),
             }
           : {}),
       } as Record<string, string>,

@@ -40,6 +40,7 @@ interface ChromiumResult {
   roundTripMs: number;
   screens: Timing[];
   dictionary: Timing[];
+  lists: Timing[];
 }
 
 async function benchChromium(): Promise<ChromiumResult> {
@@ -76,7 +77,14 @@ async function benchChromium(): Promise<ChromiumResult> {
       await dictPage.waitForFunction(() => window.dictUiResult !== undefined, null, { timeout: 600_000 });
       const dict = await dictPage.evaluate(() => window.dictUiResult!);
       if ('error' in dict) throw new Error(dict.error);
-      return { ...result, screens: ui.timings, dictionary: dict.timings };
+      await dictPage.close();
+      const listsPage = await context.newPage();
+      await listsPage.setViewportSize({ width: 390, height: 844 });
+      await listsPage.goto(new URL('bench/pages/lists_ui.html', server.url).href);
+      await listsPage.waitForFunction(() => window.listsUiResult !== undefined, null, { timeout: 600_000 });
+      const lists = await listsPage.evaluate(() => window.listsUiResult!);
+      if ('error' in lists) throw new Error(lists.error);
+      return { ...result, screens: ui.timings, dictionary: dict.timings, lists: lists.timings };
     } finally {
       await context.close();
     }
@@ -102,4 +110,5 @@ print('chromium (persistent profile on disk)', web.timings);
 console.log(`  page-to-worker round trip alone ${web.roundTripMs.toFixed(3)} ms`);
 print('chromium review screens at 390x844 (targets: median 16 ms, p99 50 ms)', web.screens);
 print('chromium dictionary screen at 390x844 (targets: keystroke median 16 ms, p99 50 ms; entry median 30 ms)', web.dictionary);
+print('chromium word lists at 390x844 (targets: first rows 100 ms; a search keystroke 50 ms, the main thread held at most 16 ms)', web.lists);
 printFinishedItem(node, web.timings);

@@ -1,0 +1,149 @@
+// The word lists in Chromium on a notebook of 50,000 items and records: from opening a list to its
+// first rows painted, and a keystroke in the searchable list's field to its rows painted, with the
+// longest time the main thread was held meanwhile.
+import { createElement as h } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setBaseToAppRoot } from '../../e2e/pages/app_root';
+import { loadConfig } from '../../src/app_loader';
+import { CurrentUser } from '../../src/biz/current_user';
+import type { AppBloc } from '../../src/blocs/app/app_bloc';
+import type { DictBloc } from '../../src/blocs/dict/dict_bloc';
+import { LearnRank } from '../../src/models/learn_rank';
+import { QuorinLocalizations } from '../../src/localization/localizations';
+import { installPlatform } from '../../src/platform';
+import { createWebPlatform } from '../../src/platform/web';
+import { MemDb } from '../../src/repository/mem_db';
+import { BlocProvider } from '../../src/ui/bloc_provider';
+import { createMemListPage } from '../../src/ui/mem_list/mem_list_page_creator';
+import { createMemListWithSearchPage } from '../../src/ui/mem_list/mem_list_with_search_page_creator';
+import { Navigator, type PageBuilder } from '../../src/ui/navigator';
+import { NavigatorStack } from '../../src/ui/navigator_stack';
+import { Screen, windowScreenContext } from '../../src/ui/styles/screen';
+import { fillItems, type Timing } from '../cases';
+import { median, percentile } from '../stats';
+
+declare global {
+  interface Window {
+    listsUiResult?: { timings: Timing[] } | { error: string };
+  }
+}
+
+const ITEMS = 50_000;
+const OPENS = 8;
+
+function painted(): Promise<number> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(null);
+    }),
+  );
+}
+
+function until(done: () => boolean, ms = 60_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const deadline = performance.now() + ms;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      if (done()) resolve();
+      else if (performance.now() > deadline) reject(new Error('the word lists stopped answering'));
+      else channel.port2.postMessage(null);
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** The longest gap between two turns of the event loop while it runs: how long the main thread was held. */
+function watchMainThread(): () => number {
+  let last = performance.now();
+  let longest = 0;
+  let on = true;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (on) channel.port2.postMessage(null);
+  };
+  channel.port2.postMessage(null);
+  return () => {
+    on = false;
+    return longest;
+  };
+}
+
+const rows = () => document.querySelectorAll('.mem-list-row');
+
+function type(input: HTMLInputElement, value: string): void {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  setter.call(input, value);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+function timing(name: string, xs: number[]): Timing {
+  return { name, medianMs: median(xs), p99Ms: percentile(xs, 99) };
+}
+
+async function run() {
+  setBaseToAppRoot();
+  installPlatform(await createWebPlatform());
+  await loadConfig();
+  await QuorinLocalizations.load({ languageCode: 'zh', countryCode: '' });
+  Screen.buildInstance(windowScreenContext());
+  await MemDb.instance.load(CurrentUser.instance.visitorId);
+  const db = MemDb.instance.db!;
+  await db.execute('DELETE FROM mems');
+  await db.execute('DELETE FROM krs');
+  await fillItems(db, ITEMS);
+  const stack = new NavigatorStack<PageBuilder>(() => () => h('div', { className: 'blank' }), []);
+  const hub = { setNeedSync() {} } as unknown as AppBloc;
+  createRoot(document.getElementById('root')!).render(h(BlocProvider, { appBloc: hub, dictBloc: {} as DictBloc, children: h(Navigator, { stack }) }));
+
+  const lists: [string, () => PageBuilder][] = [
+    ['a rank (略知一二)', () => createMemListPage(undefined, LearnRank.remember)],
+    ['the due items', () => createMemListPage(undefined, undefined)],
+    ['the searchable list of all', () => createMemListWithSearchPage(undefined, LearnRank.all)],
+  ];
+  const timings: Timing[] = [];
+  for (const [name, page] of lists) {
+    const opens: number[] = [];
+    for (let i = 0; i < OPENS; i++) {
+      await painted();
+      const t0 = performance.now();
+      void stack.push('/list', page());
+      await until(() => rows().length > 0);
+      opens.push((await painted()) - t0);
+      stack.pop();
+      await until(() => document.querySelector('.mem-list-rows') === null);
+    }
+    timings.push(timing(`${name}: open to the first rows painted (${ITEMS} items)`, opens));
+  }
+
+  // Keystrokes in the searchable list, each narrowing from all the records.
+  void stack.push('/list', createMemListWithSearchPage(undefined, LearnRank.all));
+  await until(() => rows().length > 0);
+  const input = document.querySelector<HTMLInputElement>('.mem-list-search input')!;
+  const keys: number[] = [];
+  const held: number[] = [];
+  for (const text of ['w', 'wo', 'wor', 'word', 'word1', 'word12', 'word123', 'word1', 'w', '', 'word9', 'word99']) {
+    for (let repeat = 0; repeat < 5; repeat++) {
+      type(input, '');
+      await until(() => rows().length > 0);
+      await painted();
+      const stop = watchMainThread();
+      const t0 = performance.now();
+      type(input, text);
+      await until(() => [...rows()].every((r) => (r.textContent ?? '').includes(text)));
+      keys.push((await painted()) - t0);
+      held.push(stop());
+    }
+  }
+  timings.push(timing('searchable list: a keystroke to the narrowed rows painted', keys));
+  timings.push(timing('  the longest the main thread was held meanwhile', held));
+  window.listsUiResult = { timings };
+}
+
+run().catch((e: unknown) => {
+  window.listsUiResult = { error: e instanceof Error ? `${e.message}\n${e.stack ?? ''}` : String(e) };
+});
