@@ -11,6 +11,8 @@ import { ButtonType, FilledAnimatedButton } from '../../src/ui/widgets/filled_an
 import { showMyAlert } from '../../src/ui/widgets/my_alert';
 import { ProgressHUD } from '../../src/ui/widgets/progress_hud';
 import { RoundTextButton } from '../../src/ui/widgets/round_text_button';
+import { installPlatform } from '../../src/platform';
+import { createWebPlatform } from '../../src/platform/web';
 import { setBaseToAppRoot } from './app_root';
 
 export type WidgetEvent =
@@ -101,8 +103,10 @@ function Page() {
   );
 }
 
-function start(): void {
+async function start(): Promise<void> {
   setBaseToAppRoot();
+  // The dialog listens to the platform's back action.
+  installPlatform(await createWebPlatform());
   Object.assign(AppConfig.instance, PAGE_COLORS);
   Screen.buildInstance(windowScreenContext());
   window.widgetEvents = [];
@@ -112,4 +116,4 @@ function start(): void {
   window.widgetsState = 'ready';
 }
 
-start();
+void start();
