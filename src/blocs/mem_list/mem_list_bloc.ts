@@ -1,5 +1,6 @@
 // The paged word list: the items are selected at once, their records are read 50 at a time as the
 // learner nears the end of the list.
+import { ScreenTexts } from '../../localization/screen_texts';
 import { asapScheduler, BehaviorSubject, observeOn, Subject, throttleTime, type Subscription } from 'rxjs';
 import { LearnRank } from '../../models/learn_rank';
 import type { Mem } from '../../models/mem';
@@ -10,7 +11,7 @@ import { RankLoader, ReviewLoader, type MemsLoader } from './mems_loader';
 export const PAGE_SIZE = 50;
 /** "More" requests closer together than this are dropped; none is run when the window closes. */
 export const MORE_THROTTLE_MS = 2000;
-export const REVIEW_LIST_TITLE = '复习列表';
+export const REVIEW_LIST_TITLE = ScreenTexts.reviewList;
 
 export class MemListItem {
   constructor(

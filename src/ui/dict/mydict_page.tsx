@@ -1,5 +1,6 @@
 // The offline dictionary screen: the search field, then the history, the candidates or the entry of a
 // word, and below an entry the button that adds the word to the notebook or edits its record.
+import { ScreenTexts } from '../../localization/screen_texts';
 import { useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../../biz/app_config';
 import { DictContentType, DictPageBloc } from '../../blocs/dict_page/dict_page_bloc';
@@ -22,7 +23,7 @@ import { SearchBar } from './search_bar';
 import { Divider } from './word_row';
 
 /** The back button's name for assistive technology. */
-export const BACK_LABEL = '返回';
+export const BACK_LABEL = ScreenTexts.back;
 
 export function MyDictPage() {
   const dictBloc = useDictBloc();

@@ -1,5 +1,6 @@
 // The search field of the dictionary screen, with its search icon, clear button and the detector that
 // records every shown entry in the search history.
+import { ScreenTexts } from '../../localization/screen_texts';
 import { closeCircle } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ChangeEvent, type FormEvent, type RefObject } from 'react';
 import { DictContentType, HistoryAddItem, type DictPageBloc } from '../../blocs/dict_page/dict_page_bloc';
@@ -10,7 +11,7 @@ import { SearchIcon } from './dict_icons';
 import { useDictScreen } from './dict_screen';
 
 /** The clear button's name for assistive technology. */
-export const CLEAR_SEARCH_LABEL = '清除输入';
+export const CLEAR_SEARCH_LABEL = ScreenTexts.clearSearch;
 
 export interface SearchBarProps {
   dictPageBloc: DictPageBloc;

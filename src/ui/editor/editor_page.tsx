@@ -1,6 +1,7 @@
 // The record editor: the category, question, interpretation and samples of one record, stored or new.
 // Save, start a further record, and leave; unsaved texts are never dropped without asking, except
 // an empty question.
+import { ScreenTexts } from '../../localization/screen_texts';
 import { add, arrowBack, saveOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { AppConfig } from '../../biz/app_config';
@@ -19,7 +20,7 @@ import { showMyAlert } from '../widgets/my_alert';
 import { KbaseSelector } from './kbase_selector';
 
 /** Names of the app bar's buttons for assistive technology. */
-export const EDITOR_BUTTONS = { back: '返回', add: '新建', save: '保存' } as const;
+export const EDITOR_BUTTONS = { back: ScreenTexts.back, add: ScreenTexts.newRecord, save: ScreenTexts.save } as const;
 /** The question dialog's buttons; not localised. */
 export const YES = 'Yes';
 export const NO = 'No';

@@ -1,5 +1,6 @@
 // The item pager: the items of a word list one at a time, with the learner's record and the
 // dictionary entry of its question; steps through the list, opens the editor, or goes home.
+import { ScreenTexts } from '../../localization/screen_texts';
 import { useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../../biz/app_config';
 import { MemDetailBloc, type KrData } from '../../blocs/mem_detail/mem_detail_bloc';
@@ -18,9 +19,15 @@ import { PhoneticRow } from '../widgets/phonetic_row';
 import { TopToolBar } from './top_tool_bar';
 
 /** Shown in place of the content when the item's record is missing; a fixed text. */
-export const DATA_ERROR_TEXT = '数据错误';
+export const DATA_ERROR_TEXT = ScreenTexts.dataError;
 /** Names of the icon buttons, for assistive technology. */
-export const PAGER_LABELS = { home: '首页', first: '第一个', previous: '上一个', next: '下一个', last: '最后一个' } as const;
+export const PAGER_LABELS = {
+  home: ScreenTexts.home,
+  first: ScreenTexts.first,
+  previous: ScreenTexts.previous,
+  next: ScreenTexts.next,
+  last: ScreenTexts.last,
+} as const;
 const HOME_ROUTE = '/';
 
 const ICONS = {
@@ -97,7 +104,7 @@ function AppBar({ bloc }: { bloc: MemDetailBloc }) {
       {/* equal side columns keep the title in the middle of the bar */}
       <div style={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', height: 56 }}>
         <div>
-          <button type="button" className="page-back" aria-label="返回" onClick={() => navigator.pop()} style={{ ...button, width: 56 }}>
+          <button type="button" className="page-back" aria-label={ScreenTexts.back} onClick={() => navigator.pop()} style={{ ...button, width: 56 }}>
             <BackIcon size={24} color="#fff" />
           </button>
         </div>

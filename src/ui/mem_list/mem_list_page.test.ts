@@ -20,6 +20,7 @@ import { createMemListPage, MEM_LIST_ROUTE } from './mem_list_page_creator';
 vi.mock('../mem_detail/mem_detail_page_creator', async () => {
   const { createElement } = await import('react');
   return {
+    MEM_DETAIL_ROUTE: '/mem_detail',
     createMemDetailPage: (memIds: number[], index: number) => () =>
       createElement('div', { className: 'pager-stand-in' }, `${index}:${memIds.join(',')}`),
   };

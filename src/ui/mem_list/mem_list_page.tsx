@@ -1,24 +1,20 @@
 // The paged word list: numbered rows of one rank's items (or of the due items), more read as the
 // learner nears the end; a row opens the item pager on its item.
+import { ListAppBar } from './list_app_bar';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type UIEvent } from 'react';
-import { AppConfig } from '../../biz/app_config';
 import { MemListBloc, type MemListItem } from '../../blocs/mem_list/mem_list_bloc';
 import { VyLog } from '../../utils/vy_log';
-import { createMemDetailPage } from '../mem_detail/mem_detail_page_creator';
+import { createMemDetailPage, MEM_DETAIL_ROUTE } from '../mem_detail/mem_detail_page_creator';
 import { useNavigator } from '../navigator';
-import { BackIcon } from '../dict/dict_icons';
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
 import { useStream } from '../use_stream';
 
-export const MEM_DETAIL_ROUTE = '/mem_detail';
-export const HOME_LABEL = '首页';
 /** Less scroll than this left below asks for more rows. */
 export const MORE_THRESHOLD_PX = 200;
 const DIVIDER_COLOR = 0x1f000000;
 /** Rows drawn beyond each edge of the visible part, so a quick fling shows no blank. */
 const OVERSCAN_ROWS = 8;
-const HOME_PATH = 'M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z';
 
 export interface MemListPageProps {
   kbaseId?: number;
@@ -53,57 +49,8 @@ export function MemListPage({ kbaseId, rank }: MemListPageProps) {
 }
 
 function AppBar({ bloc }: { bloc: MemListBloc }) {
-  const navigator = useNavigator();
   const title = useStream(bloc.title, bloc.title.value);
-  const screen = Screen.instance;
-  const goHome = () => {
-    while (navigator.canPop && navigator.top.route.name !== '/') navigator.pop();
-  };
-  const side = { flex: 'none', width: 56, height: 56 } as const;
-  return (
-    <header className="mem-list-app-bar" style={{ flex: 'none', background: argbToCss(AppConfig.instance.primaryColor), color: '#fff' }}>
-      <div style={{ height: 'env(safe-area-inset-top, 0px)' }} />
-      <div style={{ display: 'flex', alignItems: 'center', height: 56 }}>
-        {/* The way back, as wide as the action, so the title sits in the middle of the bar. */}
-        <button
-          type="button"
-          className="page-back"
-          aria-label="返回"
-          onClick={() => navigator.pop()}
-          style={{ ...side, display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', background: 'transparent', cursor: 'pointer', touchAction: 'manipulation' }}
-        >
-          <BackIcon size={24} color="#fff" />
-        </button>
-        <h1
-          className="mem-list-title"
-          style={{
-            flex: '1 1 0',
-            minWidth: 0,
-            margin: 0,
-            textAlign: 'center',
-            fontSize: screen.fontSizeTitle3,
-            fontWeight: 500,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {title ?? ''}
-        </h1>
-        <button
-          type="button"
-          className="mem-list-home"
-          aria-label={HOME_LABEL}
-          onClick={goHome}
-          style={{ ...side, display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', background: 'transparent', cursor: 'pointer', touchAction: 'manipulation' }}
-        >
-          <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden focusable="false" style={{ display: 'block' }}>
-            <path d={HOME_PATH} fill="#fff" />
-          </svg>
-        </button>
-      </div>
-    </header>
-  );
+  return <ListAppBar title={title ?? ''} />;
 }
 
 function MemRows({ bloc }: { bloc: MemListBloc }) {

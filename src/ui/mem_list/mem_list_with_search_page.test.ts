@@ -18,6 +18,7 @@ const pager = vi.hoisted(() => ({ calls: [] as [number[], number][] }));
 vi.mock('../mem_detail/mem_detail_page_creator', async () => {
   const { createElement } = await import('react');
   return {
+    MEM_DETAIL_ROUTE: '/mem_detail',
     createMemDetailPage: (memIds: number[], index: number) => {
       pager.calls.push([memIds, index]);
       return () => createElement('div', { className: 'pager' }, `pager ${index}`);

@@ -1,25 +1,22 @@
 // The searchable word list: a search field over numbered rows of records; a row opens the item
 // pager on the rows the search left.
+import { ListAppBar } from './list_app_bar';
+import { ScreenTexts } from '../../localization/screen_texts';
 import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type ReactElement, type RefObject } from 'react';
-import { AppConfig } from '../../biz/app_config';
 import { MemListWithSearchBloc } from '../../blocs/mem_list/mem_list_with_search_bloc';
 import { LearnRank } from '../../models/learn_rank';
 import type { Kr } from '../../models/kr';
-import { createMemDetailPage } from '../mem_detail/mem_detail_page_creator';
+import { createMemDetailPage, MEM_DETAIL_ROUTE } from '../mem_detail/mem_detail_page_creator';
 import { useNavigator } from '../navigator';
-import { BackIcon } from '../dict/dict_icons';
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
 import { useStream } from '../use_stream';
 
-export const MEM_DETAIL_ROUTE = '/mem_detail';
-export const SEARCH_HINT = 'Search';
-export const HOME_LABEL = '首页';
+export const SEARCH_HINT = ScreenTexts.searchHint;
 const DIVIDER_COLOR = 0x1f000000;
 const HINT_COLOR = 0x8a000000;
 /** Rows drawn beyond each edge of the visible part, so a quick fling shows no blank. */
 const OVERSCAN_ROWS = 8;
-const HOME_PATH = 'M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z';
 const SEARCH_PATH =
   'M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z';
 
@@ -80,57 +77,8 @@ export function MemListWithSearchPage({ kbaseId, rank }: MemListWithSearchPagePr
 }
 
 function AppBar({ bloc }: { bloc: MemListWithSearchBloc }) {
-  const navigator = useNavigator();
   const title = useStream(bloc.title, bloc.title.value);
-  const screen = Screen.instance;
-  const goHome = () => {
-    while (navigator.canPop && navigator.top.route.name !== '/') navigator.pop();
-  };
-  const side = { flex: 'none', width: 56, height: 56 } as const;
-  return (
-    <header className="mem-list-app-bar" style={{ flex: 'none', background: argbToCss(AppConfig.instance.primaryColor), color: '#fff' }}>
-      <div style={{ height: 'env(safe-area-inset-top, 0px)' }} />
-      <div style={{ display: 'flex', alignItems: 'center', height: 56 }}>
-        {/* The way back, as wide as the action, so the title sits in the middle of the bar. */}
-        <button
-          type="button"
-          className="page-back"
-          aria-label="返回"
-          onClick={() => navigator.pop()}
-          style={{ ...side, display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', background: 'transparent', cursor: 'pointer', touchAction: 'manipulation' }}
-        >
-          <BackIcon size={24} color="#fff" />
-        </button>
-        <h1
-          className="mem-list-title"
-          style={{
-            flex: '1 1 0',
-            minWidth: 0,
-            margin: 0,
-            textAlign: 'center',
-            fontSize: screen.fontSizeTitle3,
-            fontWeight: 500,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {title}
-        </h1>
-        <button
-          type="button"
-          className="mem-list-home"
-          aria-label={HOME_LABEL}
-          onClick={goHome}
-          style={{ ...side, display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', background: 'transparent', cursor: 'pointer', touchAction: 'manipulation' }}
-        >
-          <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden focusable="false" style={{ display: 'block' }}>
-            <path d={HOME_PATH} fill="#fff" />
-          </svg>
-        </button>
-      </div>
-    </header>
-  );
+  return <ListAppBar title={title} />;
 }
 
 function SearchField({ text, onChange }: { text: string; onChange: (e: ChangeEvent<HTMLInputElement>) => void }) {
