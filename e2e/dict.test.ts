@@ -111,3 +111,29 @@ test('a new record written in the editor is reviewed with what was saved', async
   await page.getByRole('button', { name: '自造的词', exact: true }).waitFor({ timeout: 20_000 });
   expect(errors).toEqual([]);
 });
+
+test('the dictionary screen at tablet size: candidates, an entry and the history fit the wider page', async () => {
+  const tablet = await context().browser()!.newContext({ viewport: { width: 768, height: 1024 }, isMobile: true, hasTouch: true, locale: 'zh-CN', deviceScaleFactor: 2 });
+  try {
+    const page = await tablet.newPage();
+    const errors = collectErrors(page);
+    await page.goto(appUrl(''));
+    await expect.poll(() => page.textContent('#status'), { timeout: 20_000 }).toBe('准备就绪');
+    await openDictionary(page);
+    await search(page, 'run');
+    await page.locator('.dict-word-row').first().waitFor();
+    await page.screenshot({ path: resolve(SCREENS, 'dict_candidates_tablet.png') });
+    await page.keyboard.press('Enter');
+    await page.locator('.dict-item-word', { hasText: 'run' }).waitFor();
+    // Nothing runs past the right edge.
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    await page.screenshot({ path: resolve(SCREENS, 'dict_entry_tablet.png') });
+    await page.getByRole('button', { name: '清除输入' }).tap();
+    await expect.poll(() => historyWords(page)).toEqual(['run']);
+    await page.screenshot({ path: resolve(SCREENS, 'dict_history_tablet.png') });
+    expect(errors).toEqual([]);
+  } finally {
+    await tablet.close();
+  }
+});
