@@ -18,7 +18,7 @@ import { NavigatorStack } from '../../src/ui/navigator_stack';
 import { EcDict } from '../../src/repository/dict_db';
 import { Screen, windowScreenContext } from '../../src/ui/styles/screen';
 import type { Timing } from '../cases';
-import { median, percentile } from '../stats';
+import { painted, timing, type, until } from './ui_timing';
 
 declare global {
   interface Window {
@@ -28,41 +28,12 @@ declare global {
 
 const WORDS = 60;
 
-/** Resolves after the frame that shows the current DOM has been painted. */
-function painted(): Promise<number> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(null);
-    }),
-  );
-}
 
-/** Polls between tasks without the timers' clamping, so the wait adds no delay of its own. */
-function until(done: () => boolean): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const deadline = performance.now() + 20_000;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      if (done()) resolve();
-      else if (performance.now() > deadline) reject(new Error('the dictionary screen stopped answering'));
-      else channel.port2.postMessage(null);
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 const field = () => document.querySelector<HTMLInputElement>('.dict-search-field')!;
 const titles = () => [...document.querySelectorAll('.dict-row-title')].map((e) => e.textContent ?? '');
 const fold = (s: string) => s.toLowerCase();
 
-/** Types `value` as a keystroke does: the field's value, then its input event. */
-function type(value: string): void {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-  setter.call(field(), value);
-  field().dispatchEvent(new Event('input', { bubbles: true }));
-}
 
 /** A keystroke or a tap comes at any moment of a frame, not right after a paint. */
 async function anyMoment(): Promise<void> {
@@ -70,9 +41,6 @@ async function anyMoment(): Promise<void> {
   await new Promise((r) => setTimeout(r, Math.random() * 16));
 }
 
-function timing(name: string, xs: number[]): Timing {
-  return { name, medianMs: median(xs), p99Ms: percentile(xs, 99) };
-}
 
 async function run() {
   setBaseToAppRoot();
@@ -95,13 +63,13 @@ async function run() {
   const entries: number[] = [];
   for (let i = 0; i < WORDS; i++) {
     const word = words[(i * 83) % words.length]!;
-    type('');
+    type(field(), '');
     await until(() => document.querySelector('.dict-history') !== null);
     for (let n = 1; n <= Math.min(4, word.length); n++) {
       const prefix = word.slice(0, n);
       await anyMoment();
       const t0 = performance.now();
-      type(prefix);
+      type(field(), prefix);
       await until(() => dictBloc.textofSearching.value === prefix);
       answered.push(performance.now() - t0);
       await until(() => titles().length > 0 && titles().every((t) => fold(t).startsWith(prefix)));

@@ -20,7 +20,7 @@ import { Navigator, type PageBuilder } from '../../src/ui/navigator';
 import { NavigatorStack } from '../../src/ui/navigator_stack';
 import { Screen, windowScreenContext } from '../../src/ui/styles/screen';
 import { fillItems, type Timing } from '../cases';
-import { median, percentile } from '../stats';
+import { painted, timing, type, until } from './ui_timing';
 
 declare global {
   interface Window {
@@ -31,28 +31,7 @@ declare global {
 const ITEMS = 50_000;
 const OPENS = 8;
 
-function painted(): Promise<number> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(null);
-    }),
-  );
-}
 
-function until(done: () => boolean, ms = 60_000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const deadline = performance.now() + ms;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      if (done()) resolve();
-      else if (performance.now() > deadline) reject(new Error('the word lists stopped answering'));
-      else channel.port2.postMessage(null);
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /** The longest gap between two turns of the event loop while it runs: how long the main thread was held. */
 function watchMainThread(): () => number {
@@ -75,15 +54,7 @@ function watchMainThread(): () => number {
 
 const rows = () => document.querySelectorAll('.mem-list-row');
 
-function type(input: HTMLInputElement, value: string): void {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-  setter.call(input, value);
-  input.dispatchEvent(new Event('input', { bubbles: true }));
-}
 
-function timing(name: string, xs: number[]): Timing {
-  return { name, medianMs: median(xs), p99Ms: percentile(xs, 99) };
-}
 
 async function run() {
   setBaseToAppRoot();

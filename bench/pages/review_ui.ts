@@ -21,7 +21,7 @@ import { ReviewBlocProvider } from '../../src/ui/review/review_bloc_provider';
 import { ReviewPage } from '../../src/ui/review/review_page';
 import { Screen, windowScreenContext } from '../../src/ui/styles/screen';
 import { fillItems, type Timing } from '../cases';
-import { median, percentile } from '../stats';
+import { painted, timing, until } from './ui_timing';
 
 declare global {
   interface Window {
@@ -32,28 +32,7 @@ declare global {
 const ITEMS = 50_000;
 const STEPS = 120;
 
-/** Resolves after the frame that shows the current DOM has been painted. */
-function painted(): Promise<number> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(null);
-    }),
-  );
-}
 
-function until(done: () => boolean): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const deadline = performance.now() + 20_000;
-    const poll = () => {
-      if (done()) resolve();
-      else if (performance.now() > deadline) reject(new Error('the review screens stopped answering'));
-      else setTimeout(poll, 0);
-    };
-    poll();
-  });
-}
 
 const byText = (text: string): HTMLButtonElement | undefined =>
   [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === text && !b.disabled);
@@ -118,9 +97,6 @@ function newBloc(): ReviewBloc {
   return bloc;
 }
 
-function timing(name: string, xs: number[]): Timing {
-  return { name, medianMs: median(xs), p99Ms: percentile(xs, 99) };
-}
 
 async function run() {
   setBaseToAppRoot();
