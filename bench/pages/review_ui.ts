@@ -21,7 +21,7 @@ import { ReviewBlocProvider } from '../../src/ui/review/review_bloc_provider';
 import { ReviewPage } from '../../src/ui/review/review_page';
 import { Screen, windowScreenContext } from '../../src/ui/styles/screen';
 import { fillItems, type Timing } from '../cases';
-import { painted, timing, until } from './ui_timing';
+import { painted, timing } from './ui_timing';
 
 declare global {
   interface Window {
@@ -33,6 +33,19 @@ const ITEMS = 50_000;
 const STEPS = 120;
 
 
+
+// Polled by a timer, not a busy loop: the 100 ms pause before each quiz leaves the main thread idle, as on a device.
+function until(done: () => boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const deadline = performance.now() + 20_000;
+    const poll = () => {
+      if (done()) resolve();
+      else if (performance.now() > deadline) reject(new Error('the review screens stopped answering'));
+      else setTimeout(poll, 0);
+    };
+    poll();
+  });
+}
 
 const byText = (text: string): HTMLButtonElement | undefined =>
   [...document.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === text && !b.disabled);
