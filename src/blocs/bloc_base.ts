@@ -1,6 +1,7 @@
 // The base of every controller: inputs that run their handler after the caller has returned, outputs
 // that hold their latest value, and one `dispose` that ends them all.
 import { asapScheduler, BehaviorSubject, observeOn, ReplaySubject, Subject, type Subscription } from 'rxjs';
+import { VyLog } from '../utils/vy_log';
 
 /** Pushes one command; the handler runs later, the commands of one input in the order pushed. */
 export type Input<T> = (value: T) => void;
@@ -61,5 +62,31 @@ export abstract class BlocBase {
     for (const s of this._subscriptions) s.unsubscribe();
     for (const s of this._inputs) s.complete();
     for (const s of this._outputs) s.complete();
+  }
+}
+
+/**
+ * A controller driven by events: each event added is mapped to the states it yields, which
+ * replace `state` in turn. Events are started in the order added, not serialized; a mapping that
+ * fails keeps the state it had and is logged.
+ */
+export abstract class StateBloc<E, S> extends BlocBase {
+  readonly state: BehaviorSubject<S>;
+  readonly add: Input<E>;
+
+  constructor(initial: S) {
+    super();
+    this.state = this.output(initial);
+    this.add = this.input((event: E) => this._map(event));
+  }
+
+  protected abstract mapEventToState(event: E): AsyncIterable<S>;
+
+  private async _map(event: E): Promise<void> {
+    try {
+      for await (const next of this.mapEventToState(event)) this.publish(this.state, next);
+    } catch (e) {
+      VyLog.w(`${this.constructor.name}: ${String(e)}`);
+    }
   }
 }

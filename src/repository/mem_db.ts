@@ -11,7 +11,7 @@ import { Mems } from './mems';
 import { MemsSync } from './mems_sync';
 import { MemStatStudy } from './memstat/mem_stat_study';
 import { MemstatRead } from './memstat/memstat_read';
-import { MemstatGraph } from './memstat_graph';
+import { MemstatGraph } from './graph/memstat_graph';
 import { MemstatSync } from './memstat_sync';
 import { Prefs } from './prefs/prefs';
 import { PrefsSync } from './prefs_sync';

@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  localDaysBetween,
+  localMonthsBetween,
   nearestHourStart,
   startOfLocalDay,
+  startOfLocalDayAfter,
   startOfLocalMonth,
+  startOfLocalMonthAfter,
   startOfLocalWeek,
   threeAmOfLocalDate,
 } from './local_calendar';
@@ -66,5 +70,19 @@ describe('local calendar in zones with daylight saving', () => {
     expect(length('2025-03-30T12:00:00+02:00')).toBe(23 * 3_600_000);
     expect(length('2025-10-26T12:00:00+01:00')).toBe(25 * 3_600_000);
     expect(length('2025-05-10T12:00:00+02:00')).toBe(24 * 3_600_000);
+  });
+
+  it('counts calendar days and months across the Berlin changes', () => {
+    process.env.TZ = 'Europe/Berlin';
+    // 29 March 00:00 to 31 March 00:00 is 47 hours, yet two days
+    expect(startOfLocalDayAfter(t('2025-03-29T18:00:00+01:00'), 2)).toBe(t('2025-03-31T00:00:00+02:00'));
+    expect(startOfLocalDayAfter(t('2025-10-27T18:00:00+01:00'), -2)).toBe(t('2025-10-25T00:00:00+02:00'));
+    expect(localDaysBetween(t('2025-03-29T00:00:00+01:00'), t('2025-03-31T00:00:00+02:00'))).toBe(2);
+    expect(localDaysBetween(t('2025-10-25T23:59:00+02:00'), t('2025-10-27T00:01:00+01:00'))).toBe(2);
+    expect(localDaysBetween(t('2025-10-27T00:01:00+01:00'), t('2025-10-25T23:59:00+02:00'))).toBe(-2);
+    expect(startOfLocalMonthAfter(t('2025-03-15T12:00:00+01:00'), 7)).toBe(t('2025-10-01T00:00:00+02:00'));
+    expect(startOfLocalMonthAfter(t('2025-01-31T12:00:00+01:00'), -11)).toBe(t('2024-02-01T00:00:00+01:00'));
+    expect(localMonthsBetween(t('2024-12-31T23:00:00+01:00'), t('2025-01-01T00:00:00+01:00'))).toBe(1);
+    expect(localMonthsBetween(t('2023-06-01T00:00:00+02:00'), t('2025-05-31T23:00:00+02:00'))).toBe(23);
   });
 });

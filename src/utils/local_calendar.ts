@@ -45,3 +45,29 @@ export function startOfLocalMonth(ms: number): number {
   const d = new Date(ms);
   return new Date(d.getFullYear(), d.getMonth(), 1, 0, 0, 0, 0).getTime();
 }
+
+/** 00:00 local on the calendar date `days` after that of `ms` (before it when negative). */
+export function startOfLocalDayAfter(ms: number, days: number): number {
+  return localDate(ms, 0, days);
+}
+
+/** Calendar days from the local date of `from` to that of `to`, whatever the clock changes between. */
+export function localDaysBetween(from: number, to: number): number {
+  const a = new Date(from);
+  const b = new Date(to);
+  const days = (Date.UTC(b.getFullYear(), b.getMonth(), b.getDate()) - Date.UTC(a.getFullYear(), a.getMonth(), a.getDate())) / 86_400_000;
+  return Math.round(days);
+}
+
+/** 00:00 local on the first day of the month `months` after that of `ms` (before it when negative). */
+export function startOfLocalMonthAfter(ms: number, months: number): number {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth() + months, 1, 0, 0, 0, 0).getTime();
+}
+
+/** Calendar months from the local month of `from` to that of `to`. */
+export function localMonthsBetween(from: number, to: number): number {
+  const a = new Date(from);
+  const b = new Date(to);
+  return b.getFullYear() * 12 + b.getMonth() - (a.getFullYear() * 12 + a.getMonth());
+}
