@@ -9,6 +9,7 @@ import { CurrentUser } from '../../src/biz/current_user';
 import { Kbases } from '../../src/biz/kbases';
 import { EcDict } from '../../src/repository/dict_db';
 import { MemDb } from '../../src/repository/mem_db';
+import { MemStatStudy } from '../../src/repository/memstat/mem_stat_study';
 import { ReviewBloc } from '../../src/blocs/review/review_bloc';
 import { answerAsTheBarsDo } from '../../test/answer_bars';
 import { LOOKUP_SQL, WORD_LIST_SQL, type HarnessApi, type StorageDump } from './harness_api';
@@ -148,6 +149,15 @@ function createHarness(p: Platform): HarnessApi {
             `seedm${i}`, `seedk${i}`, now - 86_400_000 - i * 60_000, item.level, item.kbase, now - 60_000,
           ]);
         }
+      });
+      await memDb.close();
+    },
+    async seedStudies(studies) {
+      const memDb = MemDb.instance;
+      await memDb.load(CurrentUser.instance.visitorId);
+      const stats = new MemStatStudy(memDb.db!);
+      await memDb.db!.transaction(async (txn) => {
+        for (const s of studies) await stats.saveMemstats(s.oldLevel, s.newLevel, s.ts, s.seconds, txn);
       });
       await memDb.close();
     },

@@ -56,6 +56,8 @@ export interface HarnessApi {
    * order shows higher levels first, equal levels in the given order.
    */
   seedDueItems(items: SeedItem[]): Promise<void>;
+  /** Counts these answers in the guest's statistics tables, as a review counts them, in one transaction. */
+  seedStudies(studies: SeedStudy[]): Promise<void>;
   /** The guest's items by question: level, wrong answers of the last turn, and the number still due. */
   reviewedItems(): Promise<{ items: Record<string, { level: number; failed: number }>; due: number }>;
   /** The guest's records and the number of learning items. */
@@ -85,3 +87,11 @@ declare global {
 // The dictionary statements the app runs, so tests explain exactly these.
 export const LOOKUP_SQL = 'SELECT word,phonetic,translation, samples FROM stardict WHERE word=? COLLATE NOCASE';
 export const WORD_LIST_SQL = 'SELECT word,translation FROM stardict WHERE word LIKE ? ORDER BY word COLLATE NOCASE LIMIT ?';
+
+/** One answered item: when, the level before and after, and the seconds spent on it. */
+export interface SeedStudy {
+  ts: number;
+  oldLevel: number;
+  newLevel: number;
+  seconds: number;
+}

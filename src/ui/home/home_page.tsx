@@ -13,6 +13,7 @@ import { useStream } from '../use_stream';
 import { ButtonType, FilledAnimatedButton } from '../widgets/filled_animated_button';
 import { showMyAlert } from '../widgets/my_alert';
 import { LearnRank } from '../../models/learn_rank';
+import { CHART_ROUTE, createChartPage } from '../chart/chart_page_creator';
 import { createDictPage, DICT_ROUTE } from '../dict/dict_page_creator';
 import { createMemListPage, MEM_LIST_ROUTE } from '../mem_list/mem_list_page_creator';
 import { createMemListWithSearchPage, MEM_LIST_WITH_SEARCH_ROUTE } from '../mem_list/mem_list_with_search_page_creator';
@@ -100,6 +101,11 @@ export function HomePage() {
               {`${REVIEW_DUE}: ${counts?.reviewCount ?? 0}`}
             </span>
             <FilledAnimatedButton title={l.start} type={ButtonType.primary} onTap={() => void startReview()} />
+          </section>
+        )}
+        {dbState === 'open' && (
+          <section className="chart-entries" style={{ display: 'flex', flexWrap: 'wrap', gap: screen.marginSmall, marginTop: screen.marginMedium }}>
+            <FilledAnimatedButton title={l.statistics} type={ButtonType.primary} onTap={() => void navigator.push(CHART_ROUTE, createChartPage(1))} />
           </section>
         )}
         {dbState === 'open' && (

@@ -1,0 +1,2 @@
+// The chart controller's event type; no event is ever sent to it.
+export abstract class ChartEvent {}
