@@ -64,3 +64,31 @@ test('the statistics screen draws the last 30 days and the last 12 months from a
   await page.locator('#status').waitFor();
   expect(errors).toEqual([]);
 });
+
+test('the statistics screen at tablet size: both charts fill the wider page', async () => {
+  const tablet = await context().browser()!.newContext({ viewport: { width: 820, height: 1180 }, isMobile: true, hasTouch: true, locale: 'zh-CN', deviceScaleFactor: 2, reducedMotion: 'reduce' });
+  try {
+    const seed = await tablet.newPage();
+    await seed.goto(appUrl('e2e/pages/harness.html'));
+    await seed.waitForFunction(() => window.harnessState === 'ready');
+    await seed.evaluate((studies) => window.harness.seedStudies(studies), yearOfStudies(Date.now()));
+    await seed.close();
+    const page = await tablet.newPage();
+    const errors = collectErrors(page);
+    await page.goto(appUrl(''));
+    await expect.poll(() => page.textContent('#status'), { timeout: 20_000 }).toBe('准备就绪');
+    await page.getByRole('button', { name: '统计', exact: true }).tap();
+    const days = page.locator('.study-chart[data-chart="1"]');
+    await days.locator('canvas').waitFor();
+    await expect.poll(() => barPixels(days).then((p) => Math.min(p.review, p.added))).toBeGreaterThan(200);
+    expect((await days.boundingBox())!.width).toBeGreaterThan(700);
+    await page.screenshot({ path: resolve(SCREENS, 'chart_30_days_tablet.png') });
+    await page.getByRole('tab', { name: '最近12个月' }).tap();
+    const months = page.locator('.study-chart[data-chart="2"]');
+    await expect.poll(() => months.boundingBox().then((b) => Math.round(b?.x ?? -1))).toBeLessThan(40);
+    await page.screenshot({ path: resolve(SCREENS, 'chart_12_months_tablet.png') });
+    expect(errors).toEqual([]);
+  } finally {
+    await tablet.close();
+  }
+});

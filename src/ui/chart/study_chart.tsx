@@ -19,7 +19,12 @@ export function StudyChart({ bloc }: { bloc: ChartBloc }) {
   const series = useStream(bloc.series, null);
   const data = useMemo(() => (series ? studyChartData(series) : null), [series]);
   const options = useMemo(
-    () => studyChartOptions(bloc.index, { animate: !reducedMotion(), fontFamily: getComputedStyle(document.body).fontFamily || undefined }),
+    () =>
+      studyChartOptions(bloc.index, {
+        animate: !reducedMotion(),
+        fontSize: Screen.instance.fontSizeFootnote,
+        fontFamily: getComputedStyle(document.body).fontFamily || undefined,
+      }),
     [bloc.index],
   );
   if (!data) return <div className="study-chart-empty" />;

@@ -36,12 +36,13 @@ describe('study chart data and settings', () => {
   });
 
   it('puts the legend on top, asks for five count ticks and ticks the year by months', () => {
-    const days = studyChartOptions(1, { animate: true });
-    const months = studyChartOptions(2, { animate: false });
+    const days = studyChartOptions(1, { animate: true, fontSize: 12 });
+    const months = studyChartOptions(2, { animate: false, fontSize: 14 });
     expect(days.plugins?.legend?.position).toBe('top');
     expect(days.scales?.['y']?.ticks).toMatchObject({ maxTicksLimit: 5 });
     expect(days.animation).not.toBe(false);
     expect(months.animation).toBe(false);
+    expect(months.plugins?.legend?.labels?.font).toMatchObject({ size: 14 });
     expect([days, months].map((o) => (o.scales?.['x'] as { time?: { minUnit?: string } }).time?.minUnit)).toEqual(['day', 'month']);
   });
 });

@@ -61,11 +61,12 @@ export function studyChartData<T>(series: readonly ChartSeries<T>[]): ChartData<
   };
 }
 
-const LEGEND_FONT = 12;
 const LEGEND_PADDING = 10;
 
 export interface StudyChartLook {
   animate: boolean;
+  /** Of the legend and the axis labels. */
+  fontSize: number;
   fontFamily?: string;
 }
 
@@ -73,7 +74,7 @@ export function studyChartOptions(index: number, look: StudyChartLook): ChartOpt
   const formats = dayTickFormats(index);
   // Month buckets get month ticks: a day-level axis over a year would tick every day.
   const minUnit: TimeUnit = index === LAST_12_MONTHS ? 'month' : 'day';
-  const font = look.fontFamily ? { family: look.fontFamily } : {};
+  const font = { size: look.fontSize, ...(look.fontFamily ? { family: look.fontFamily } : {}) };
   return {
     responsive: true,
     maintainAspectRatio: false,
@@ -83,8 +84,8 @@ export function studyChartOptions(index: number, look: StudyChartLook): ChartOpt
       legend: {
         position: 'top',
         // at most two rows
-        maxHeight: 2 * (LEGEND_FONT + LEGEND_PADDING) + LEGEND_PADDING,
-        labels: { font: { ...font, size: LEGEND_FONT }, padding: LEGEND_PADDING },
+        maxHeight: 2 * (look.fontSize + LEGEND_PADDING) + LEGEND_PADDING,
+        labels: { font, padding: LEGEND_PADDING },
       },
       tooltip: { enabled: false },
     },
