@@ -127,8 +127,11 @@ function RankRow({ item, onTap }: { item: AchieveItem; onTap: () => void }) {
         >
           <span style={{ display: 'block', height: '100%', width: `${item.progress * 100}%`, background: argbToCss(item.color) }} />
         </span>
-        <span style={{ flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', minWidth: '3em', color: argbToCss(COUNT_COLOR) }}>
-          <span className="achieve-count">{item.count}</span>
+        <span style={{ flex: 'none', display: 'flex', alignItems: 'center', color: argbToCss(COUNT_COLOR) }}>
+          {/* Room for five digits, so every bar ends at one place. */}
+          <span className="achieve-count" style={{ minWidth: '3em', textAlign: 'right', fontVariantNumeric: 'tabular-nums' }}>
+            {item.count}
+          </span>
           {/* The arrow's place stays when there is none, so the counts line up. */}
           <span style={{ width: iconSize, height: iconSize, flex: 'none', marginLeft: screen.marginxSmall }}>
             {item.count >= 1 && (
