@@ -41,6 +41,7 @@ interface ChromiumResult {
   screens: Timing[];
   dictionary: Timing[];
   lists: Timing[];
+  charts: Timing[];
 }
 
 async function benchChromium(): Promise<ChromiumResult> {
@@ -84,7 +85,14 @@ async function benchChromium(): Promise<ChromiumResult> {
       await listsPage.waitForFunction(() => window.listsUiResult !== undefined, null, { timeout: 600_000 });
       const lists = await listsPage.evaluate(() => window.listsUiResult!);
       if ('error' in lists) throw new Error(lists.error);
-      return { ...result, screens: ui.timings, dictionary: dict.timings, lists: lists.timings };
+      await listsPage.close();
+      const chartPage = await context.newPage();
+      await chartPage.setViewportSize({ width: 390, height: 844 });
+      await chartPage.goto(new URL('bench/pages/chart_ui.html', server.url).href);
+      await chartPage.waitForFunction(() => window.chartUiResult !== undefined, null, { timeout: 600_000 });
+      const charts = await chartPage.evaluate(() => window.chartUiResult!);
+      if ('error' in charts) throw new Error(charts.error);
+      return { ...result, screens: ui.timings, dictionary: dict.timings, lists: lists.timings, charts: charts.timings };
     } finally {
       await context.close();
     }
@@ -111,4 +119,5 @@ console.log(`  page-to-worker round trip alone ${web.roundTripMs.toFixed(3)} ms`
 print('chromium review screens at 390x844 (targets: median 16 ms, p99 50 ms)', web.screens);
 print('chromium dictionary screen at 390x844 (targets: keystroke median 16 ms, p99 50 ms; entry median 30 ms)', web.dictionary);
 print('chromium word lists at 390x844 (targets: first rows 100 ms; a search keystroke 50 ms, the main thread held at most 16 ms)', web.lists);
+print('chromium study charts at 390x844 (targets: data of a period median 20 ms; the screen painted 100 ms)', web.charts);
 printFinishedItem(node, web.timings);
