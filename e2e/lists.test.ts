@@ -28,6 +28,11 @@ async function openApp(): Promise<{ page: Page; errors: string[] }> {
 }
 
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true, disabled: false }).first().tap();
+/** The lists of a rank are reached through the achievements. */
+async function openRank(page: Page, rank: string): Promise<void> {
+  await tap(page, '成绩汇总');
+  await page.locator('.achieve-row', { hasText: rank }).first().tap();
+}
 const rowOf = (page: Page, question: string) => page.locator('.mem-list-row', { hasText: new RegExp(`\\b${question}$`) });
 const scrollRows = (page: Page, to: 'end' | 'top') =>
   page.locator('.mem-list-rows').evaluate((e, where) => e.scrollTo({ top: where === 'end' ? e.scrollHeight : 0 }), to);
@@ -35,8 +40,8 @@ const scrollRows = (page: Page, to: 'end' | 'top') =>
 test('the whole notebook scrolls to its end and back, narrows to a search, and pages through an item it edits', async () => {
   const { page, errors } = await openApp();
   mkdirSync(SCREENS, { recursive: true });
-  await tap(page, '全部');
-  await expect.poll(() => page.textContent('.mem-list-title'), { timeout: 20_000 }).toBe('全部 (1000)');
+  await openRank(page, '全部');
+  await expect.poll(() => page.textContent('.mem-list-search-page .mem-list-title'), { timeout: 20_000 }).toBe('全部 (1000)');
   await rowOf(page, word(0)).waitFor();
   await page.screenshot({ path: resolve(SCREENS, 'list_all.png') });
   await scrollRows(page, 'end');
@@ -70,10 +75,10 @@ test('the whole notebook scrolls to its end and back, narrows to a search, and p
   // Back to the search as it was, then home, then the rank's paged list: a second page comes as the end nears.
   await page.locator('.mem-detail-app-bar .page-back').tap();
   await expect.poll(() => page.locator('.mem-list-row').count()).toBe(10);
-  await page.locator('.mem-list-home').tap();
+  await page.locator('.mem-list-search-page .mem-list-home').tap();
   await page.locator('.review-due').waitFor();
-  await tap(page, '略知一二');
-  await expect.poll(() => page.textContent('.mem-list-title'), { timeout: 20_000 }).toBe('略知一二 (1000)');
+  await openRank(page, '略知一二');
+  await expect.poll(() => page.textContent('.mem-list-page .mem-list-title'), { timeout: 20_000 }).toBe('略知一二 (1000)');
   await page.locator('.mem-list-row', { hasText: /^1\./ }).waitFor();
   // Scrolled to the end of the first page, the next one is read; rows are drawn near the visible part.
   await expect

@@ -1,5 +1,5 @@
-// The home screen, so far its title, whether the notebook is ready and the ways into the dictionary and
-// a review turn.
+// The home screen, so far its title, whether the notebook is ready and the ways into the dictionary,
+// a review turn, the statistics and the achievements.
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { DbState } from '../../blocs/app/app_bloc';
@@ -12,18 +12,13 @@ import { Screen, windowScreenContext } from '../styles/screen';
 import { useStream } from '../use_stream';
 import { ButtonType, FilledAnimatedButton } from '../widgets/filled_animated_button';
 import { showMyAlert } from '../widgets/my_alert';
-import { LearnRank } from '../../models/learn_rank';
 import { CHART_ROUTE, createChartPage } from '../chart/chart_page_creator';
 import { createDictPage, DICT_ROUTE } from '../dict/dict_page_creator';
-import { createMemListPage, MEM_LIST_ROUTE } from '../mem_list/mem_list_page_creator';
-import { createMemListWithSearchPage, MEM_LIST_WITH_SEARCH_ROUTE } from '../mem_list/mem_list_with_search_page_creator';
+import { ACHIEVE_ROUTE, createAchievePage } from '../achieve/achieve_page_creator';
 import { createReviewPage, preloadReviewPage, REVIEW_ROUTE } from './review_page_creator';
 
 // The stand-in review entry's label until the home page's review tile is built.
 const REVIEW_DUE = '复习任务';
-
-// The word lists by learning rank, reached from here until the achievements screen is built.
-const LIST_RANKS = [LearnRank.all, LearnRank.unlearn, LearnRank.remember, LearnRank.learning, LearnRank.almost, LearnRank.known, LearnRank.emphasis, LearnRank.ignore];
 
 const STATUS: Record<DbState, string> = {
   opening: '正在打开单词本…',
@@ -70,12 +65,6 @@ export function HomePage() {
     setTimeout(() => appBloc.updateHomePageData(), 1);
   };
 
-  // Every rank but "all" has the paged list; "all" the searchable one.
-  const openList = (rank: number) => {
-    if (rank === LearnRank.all) void navigator.push(MEM_LIST_WITH_SEARCH_ROUTE, createMemListWithSearchPage(undefined, rank));
-    else void navigator.push(MEM_LIST_ROUTE, createMemListPage(undefined, rank));
-  };
-
   return (
     <>
       <IonHeader>
@@ -106,19 +95,7 @@ export function HomePage() {
         {dbState === 'open' && (
           <section className="chart-entries" style={{ display: 'flex', flexWrap: 'wrap', gap: screen.marginSmall, marginTop: screen.marginMedium }}>
             <FilledAnimatedButton title={l.statistics} type={ButtonType.primary} onTap={() => void navigator.push(CHART_ROUTE, createChartPage(1))} />
-          </section>
-        )}
-        {dbState === 'open' && (
-          <section className="list-entries" style={{ display: 'flex', flexWrap: 'wrap', gap: screen.marginSmall, marginTop: screen.marginMedium }}>
-            {LIST_RANKS.map((rank) => (
-              <FilledAnimatedButton
-                key={rank}
-                title={LearnRank.rankName(rank)}
-                type={ButtonType.accent}
-                padding={`${screen.marginSmall}px ${screen.marginMedium}px`}
-                onTap={() => openList(rank)}
-              />
-            ))}
+            <FilledAnimatedButton title={l.achievements} type={ButtonType.primary} onTap={() => void navigator.push(ACHIEVE_ROUTE, createAchievePage())} />
           </section>
         )}
       </IonContent>
