@@ -55,6 +55,7 @@ export default defineConfig(({ mode }) => ({
               benchReviewUi: resolve(root, 'bench/pages/review_ui.html'),
               benchDictUi: resolve(root, 'bench/pages/dict_ui.html'),
               benchListsUi: resolve(root, 'bench/pages/lists_ui.html'),
+              benchChartUi: resolve(root, 'bench/pages/chart_ui.html'),
             }
           : {}),
       } as Record<string, string>,
