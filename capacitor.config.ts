@@ -10,6 +10,9 @@ const config: CapacitorConfig = {
       presentationOptions: ['badge', 'sound', 'banner', 'list'],
       smallIcon: 'ic_launcher',
     },
+    // Requests go through the native stack, whose cookie store persists across runs.
+    CapacitorHttp: { enabled: true },
+    CapacitorCookies: { enabled: true },
     CapacitorSQLite: {
       iosDatabaseLocation: 'Library/CapacitorDatabase',
       androidIsEncryption: false,

@@ -6,6 +6,7 @@ import { WebBackgroundWork } from './background/background_web';
 import { NativeAudioPlayer } from './audio/audio_native';
 import { NativeDeviceFacts, NativeLifecycle } from './device/device_native';
 import { NativeFileSystem } from './files/files_native';
+import { NativeHttp } from './http/http_native';
 import { KeyValueStore } from './kv/kv';
 import { NativeKeyValueBackend } from './kv/kv_native';
 import { NativeNotifier } from './notifications/notifications_native';
@@ -34,5 +35,6 @@ export function createNativePlatform(): Platform {
     ads: new NativeAds(),
     // The web view runs workers as a browser does.
     background: new WebBackgroundWork(),
+    http: new NativeHttp(),
   };
 }

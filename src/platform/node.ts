@@ -8,6 +8,8 @@ import { FakeAudio, type AudioPlayer } from './audio/audio';
 import { ManualLifecycle } from './device/device';
 import { NodeDeviceFacts } from './device/device_node';
 import { NodeFileSystem } from './files/files_node';
+import type { Http } from './http/http';
+import { NodeHttp } from './http/http_node';
 import { KeyValueStore, type KeyValueBackend } from './kv/kv';
 import { NodeKeyValueBackend } from './kv/kv_node';
 import { RecordingNotifier, type LocalNotifier } from './notifications/notifications';
@@ -37,6 +39,8 @@ export interface NodePlatformOptions {
   ads?: AdNetwork;
   /** Runs the work directly by default. */
   background?: BackgroundWork;
+  /** Real requests with a cookie jar in the temporary directory by default. */
+  http?: Http;
 }
 
 export interface NodePlatform extends Platform {
@@ -60,5 +64,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     notifications: options.notifications ?? new RecordingNotifier(),
     ads: options.ads ?? new FakeAds(),
     background: options.background ?? new NodeBackgroundWork(),
+    http: options.http ?? new NodeHttp(files),
   };
 }

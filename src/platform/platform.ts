@@ -1,12 +1,12 @@
-// Every platform facility the app uses, one contract each. Facilities still to come (HTTP with its
-// cookie jar, rating, mail, web view) join
-// here, each in its own folder, with the features that use them.
+// Every platform facility the app uses, one contract each. Facilities still to come (rating, mail, web
+// view) join here, each in its own folder, with the features that use them.
 import type { PackedAssets } from './assets/assets';
 import type { AudioPlayer } from './audio/audio';
 import type { AdNetwork } from './ads/ads';
 import type { BackgroundWork } from './background/background';
 import type { AppLifecycle, DeviceFacts } from './device/device';
 import type { FileSystem } from './files/files';
+import type { Http } from './http/http';
 import type { KeyValueStore } from './kv/kv';
 import type { LocalNotifier } from './notifications/notifications';
 import type { RandomSource } from './random';
@@ -31,4 +31,6 @@ export interface Platform {
   readonly notifications: LocalNotifier;
   readonly ads: AdNetwork;
   readonly background: BackgroundWork;
+  /** Its cookie store persists across runs. */
+  readonly http: Http;
 }

@@ -5,6 +5,7 @@ import { WebBackgroundWork } from './background/background_web';
 import { WebAudioPlayer } from './audio/audio_web';
 import { WebDeviceFacts, WebLifecycle } from './device/device_web';
 import { WebFileSystem } from './files/files_web';
+import { WebHttp } from './http/http_web';
 import { KeyValueStore } from './kv/kv';
 import { WebKeyValueBackend } from './kv/kv_web';
 import { WebNotifier } from './notifications/notifications_web';
@@ -35,5 +36,6 @@ export async function createWebPlatform(): Promise<Platform> {
     notifications: new WebNotifier(),
     ads: new WebAds(),
     background: new WebBackgroundWork(),
+    http: new WebHttp(),
   };
 }

@@ -1,0 +1,237 @@
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import { mkdtemp } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeFileSystem } from '../files/files_node';
+import { HttpError, type HttpRequest } from './http';
+import { NodeHttp } from './http_node';
+
+interface Seen {
+  method: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+let server: Server;
+let base: string;
+let seen: Seen[];
+let files: NodeFileSystem;
+
+// /status/N answers N; /set?c=... sets each c; /hop/N redirects N times to /echo, the last reply setting "hop=1";
+// /redirect/N redirects once with status N; /hang never answers.
+function route(path: string, query: URLSearchParams, res: ServerResponse): void {
+  const status = /^\/status\/(\d+)$/.exec(path);
+  if (status) {
+    const code = Number(status[1]);
+    if (code === 200) res.writeHead(200, { 'content-type': 'Application/JSON; charset=utf-8' }).end('{"a":1}');
+    else if (code === 500) res.writeHead(500, { 'content-type': 'text/html' }).end('oops');
+    else res.writeHead(code).end();
+    return;
+  }
+  const hop = /^\/hop\/(\d+)$/.exec(path);
+  if (hop) {
+    const left = Number(hop[1]);
+    const headers: Record<string, string> = { location: left > 1 ? `/hop/${left - 1}` : '/echo' };
+    if (left === 1) headers['set-cookie'] = 'hop=1; Path=/';
+    res.writeHead(302, headers).end('moved');
+    return;
+  }
+  const redirect = /^\/redirect\/(\d+)$/.exec(path);
+  if (redirect) {
+    res.writeHead(Number(redirect[1]), { location: `${base}/echo` }).end();
+    return;
+  }
+  if (path === '/set') {
+    res.writeHead(200, { 'set-cookie': query.getAll('c') }).end();
+    return;
+  }
+  if (path === '/hang') return;
+  res.writeHead(200, { 'content-type': 'text/plain' }).end('ok');
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', base);
+      seen.push({ method: req.method ?? '', path: url.pathname, headers: req.headers, body: Buffer.concat(chunks).toString() });
+      route(url.pathname, url.searchParams, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(async () => {
+  seen = [];
+  files = new NodeFileSystem(await mkdtemp(join(tmpdir(), 'vn-http-')));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function get(http: NodeHttp, path: string, cookies = true, extra: Partial<HttpRequest> = {}) {
+  return http.request({ method: 'GET', url: base + path, cookies, ...extra });
+}
+
+/** The cookie header of the last request the server saw, its cookies sorted. */
+function lastCookies(): string[] {
+  const header = seen.at(-1)?.headers.cookie;
+  return header === undefined ? [] : header.split('; ').sort();
+}
+
+function setPath(...cookies: string[]): string {
+  return '/set?' + cookies.map((c) => 'c=' + encodeURIComponent(c)).join('&');
+}
+
+describe('NodeHttp replies', () => {
+  it.each([
+    [200, 'application/json', '{"a":1}'],
+    [204, '', ''],
+    [304, '', ''],
+    [500, 'text/html', 'oops'],
+  ])('resolves status %i with its media type and body', async (status, mediaType, body) => {
+    const res = await get(new NodeHttp(files), `/status/${status}`, false);
+    expect({ status: res.status, mediaType: res.mediaType, body: new TextDecoder().decode(res.body) }).toEqual({
+      status,
+      mediaType,
+      body,
+    });
+  });
+
+  it('sends the body and the headers as given, the user-agent included', async () => {
+    await new NodeHttp(files).request({
+      method: 'POST',
+      url: `${base}/echo`,
+      headers: { 'user-agent': 'VocabNote/1.0 (test)', 'content-type': 'application/json' },
+      body: '{"word":"苹果"}',
+      cookies: true,
+    });
+    expect(seen).toHaveLength(1);
+    const [req] = seen;
+    expect(req).toMatchObject({ method: 'POST', body: '{"word":"苹果"}' });
+    expect(req!.headers['user-agent']).toBe('VocabNote/1.0 (test)');
+    expect(req!.headers['content-type']).toBe('application/json');
+  });
+});
+
+describe('NodeHttp cookies', () => {
+  it('sends a cookie on the next request and keeps a session cookie for the next run', async () => {
+    const http = new NodeHttp(files);
+    await get(http, setPath('sid=abc; Path=/; HttpOnly'));
+    await get(http, '/echo');
+    expect(lastCookies()).toEqual(['sid=abc']);
+    expect(await files.exists(join(await files.temporaryDir(), 'cookies', 'cookie_jar.json'))).toBe(true);
+
+    await get(new NodeHttp(files), '/echo');
+    expect(lastCookies()).toEqual(['sid=abc']);
+  });
+
+  it('neither sends nor keeps cookies for a request without them', async () => {
+    const http = new NodeHttp(files);
+    await get(http, setPath('plain=1; Path=/'), false);
+    expect(await files.exists(join(await files.temporaryDir(), 'cookies', 'cookie_jar.json'))).toBe(false);
+    await get(http, setPath('sid=abc; Path=/'));
+    await get(http, '/echo', false);
+    expect(seen.at(-1)!.headers.cookie).toBeUndefined();
+    await get(http, '/echo');
+    expect(lastCookies()).toEqual(['sid=abc']);
+  });
+
+  it('stops sending a cookie once it has expired, in this run and the next', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const http = new NodeHttp(files);
+    await get(http, setPath('short=1; Path=/; Max-Age=60', 'long=1; Path=/; Max-Age=3600'));
+    await get(http, '/echo');
+    expect(lastCookies()).toEqual(['long=1', 'short=1']);
+
+    vi.setSystemTime(Date.now() + 120_000);
+    await get(http, '/echo');
+    expect(lastCookies()).toEqual(['long=1']);
+    await get(new NodeHttp(files), '/echo');
+    expect(lastCookies()).toEqual(['long=1']);
+  });
+
+  it('drops a cookie the server has cleared', async () => {
+    const http = new NodeHttp(files);
+    await get(http, setPath('sid=abc; Path=/'));
+    await get(http, setPath('sid=; Path=/; Max-Age=0'));
+    await get(http, '/echo');
+    expect(lastCookies()).toEqual([]);
+  });
+});
+
+describe('NodeHttp redirects', () => {
+  it.each([
+    [301, 'GET', ''],
+    [302, 'GET', ''],
+    [303, 'GET', ''],
+    [307, 'POST', '{"a":1}'],
+    [308, 'POST', '{"a":1}'],
+  ])('after a %i the POST goes on as %s with body %j', async (status, method, body) => {
+    const res = await new NodeHttp(files).request({
+      method: 'POST',
+      url: `${base}/redirect/${status}`,
+      headers: { 'content-type': 'application/json', 'user-agent': 'VocabNote/1.0' },
+      body: '{"a":1}',
+      cookies: false,
+    });
+    expect(res.status).toBe(200);
+    expect(seen.map((s) => s.path)).toEqual([`/redirect/${status}`, '/echo']);
+    const last = seen[1]!;
+    expect({ method: last.method, body: last.body }).toEqual({ method, body });
+    expect(last.headers['content-type']).toBe(method === 'POST' ? 'application/json' : undefined);
+    expect(last.headers['user-agent']).toBe('VocabNote/1.0');
+  });
+
+  it('follows five redirects and fails on the sixth', async () => {
+    const http = new NodeHttp(files);
+    expect((await get(http, '/hop/5', false)).status).toBe(200);
+    expect(seen).toHaveLength(6);
+    await expect(get(http, '/hop/6', false)).rejects.toMatchObject({ name: 'HttpError', reason: 'redirects' });
+  });
+
+  it('sends the cookies on every hop and keeps the ones a redirect reply sets', async () => {
+    const http = new NodeHttp(files);
+    await get(http, setPath('sid=abc; Path=/'));
+    seen = [];
+    await get(http, '/hop/2');
+    expect(seen.map((s) => [s.path, s.headers.cookie?.split('; ').sort()])).toEqual([
+      ['/hop/2', ['sid=abc']],
+      ['/hop/1', ['sid=abc']],
+      ['/echo', ['hop=1', 'sid=abc']],
+    ]);
+    await get(new NodeHttp(files), '/echo');
+    expect(lastCookies()).toEqual(['hop=1', 'sid=abc']);
+  });
+});
+
+describe('NodeHttp failures', () => {
+  it('fails with a time-out when the reply does not come', async () => {
+    const err: unknown = await get(new NodeHttp(files), '/hang', false, { timeoutMs: 200 }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpError);
+    expect((err as HttpError).reason).toBe('timeout');
+  });
+
+  it('fails as a network failure when nothing listens', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const err: unknown = await new NodeHttp(files)
+      .request({ method: 'GET', url: `http://127.0.0.1:${port}/`, cookies: true })
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpError);
+    expect((err as HttpError).reason).toBe('network');
+  });
+});
