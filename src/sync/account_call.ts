@@ -1,0 +1,24 @@
+// What the account and password calls share: a POST of a JSON body with the user agent, and the
+// reply, which must be a JSON object, logged under the call's tag (masked, and never the request).
+import { AppPref } from '../biz/app_pref';
+import { ServerConfig } from '../biz/server_config';
+import { MyDio } from '../utils/my_dio';
+import { VyLog } from '../utils/vy_log';
+import { envelopeOf, replyForLog } from './envelope';
+
+export async function postForReply(path: string, body: Record<string, string>, logTag: string): Promise<Record<string, unknown>> {
+  const url = ServerConfig.instance.apiUrl + path;
+  const dio = await MyDio.createDio();
+  const userAgent = await AppPref.httpUserAgent();
+  const res = await dio.post(url, body, userAgent);
+  const reply = envelopeOf(res.data);
+  VyLog.i(`${logTag}${replyForLog(reply)}`);
+  return reply;
+}
+
+/** The fields every account body begins with. */
+export async function appFields(): Promise<{ appKey: string; appPlatform: string; appVersion: string }> {
+  const appKey = await AppPref.productCode();
+  const appVersion = await AppPref.version();
+  return { appKey, appPlatform: AppPref.os, appVersion };
+}

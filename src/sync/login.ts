@@ -1,0 +1,32 @@
+// Log in with an e-mail address and a password; the reply's cookie then identifies the account.
+import { isValidUserId } from '../biz/current_user';
+import { VyLog } from '../utils/vy_log';
+import { appFields, postForReply } from './account_call';
+import { accountMessage, isSuccess, loginUid } from './envelope';
+import { NETWORK_ERROR, RequestResult } from './request_result';
+
+/** A success without a usable user id. */
+export const SERVER_FAULT = '服务器故障';
+
+export class Login {
+  /** Success: `msg` is the account's user id. */
+  async start(email: string, password: string): Promise<RequestResult> {
+    const body = await this._postStr(email, password);
+    try {
+      const reply = await postForReply('api/login', body, 'Log in data: ');
+      if (!isSuccess(reply)) return new RequestResult(false, accountMessage(reply));
+      const uid = loginUid(reply);
+      // The id names the account's files: only the object-id form is taken.
+      if (uid === null || !isValidUserId(uid)) return new RequestResult(false, SERVER_FAULT);
+      return new RequestResult(true, uid);
+    } catch (e) {
+      VyLog.e('Login error', e);
+      return new RequestResult(false, NETWORK_ERROR);
+    }
+  }
+
+  async _postStr(email: string, password: string): Promise<Record<string, string>> {
+    const { appKey, appPlatform, appVersion } = await appFields();
+    return { appKey, appPlatform, appVersion, email, password };
+  }
+}

@@ -1,0 +1,11 @@
+// The outcome of one server call.
+export class RequestResult {
+  constructor(
+    readonly success: boolean,
+    /** "" on success (the login: the user id); the failure's message, null when the server gave none. */
+    readonly msg: string | null,
+  ) {}
+}
+
+/** Any exception on the way to a reply. */
+export const NETWORK_ERROR = '网络错误';
