@@ -1,0 +1,353 @@
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalServer, type LocalServer } from './local_server';
+
+/** One app install: its own cookie store, sent with every call as the app's client does. */
+class Device {
+  readonly cookies = new Map<string, string>();
+  /** Set-Cookie values of the last reply. */
+  lastSetCookies: string[] = [];
+
+  constructor(private readonly server: () => LocalServer) {}
+
+  async send(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Response> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (this.cookies.size > 0) headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const res = await fetch(this.server().url + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    this.lastSetCookies = res.headers.getSetCookie();
+    for (const c of this.lastSetCookies) {
+      const [pair] = c.split(';');
+      const [name, value] = pair!.split('=') as [string, string];
+      if (/max-age=0/i.test(c)) this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+    return res;
+  }
+
+  async call(path: string, body: unknown = {}): Promise<Record<string, unknown>> {
+    const res = await this.send('POST', path, body);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json');
+    return (await res.json()) as Record<string, unknown>;
+  }
+
+  async captcha(): Promise<string> {
+    const res = await this.send('GET', 'api/captcha');
+    expect(res.status).toBe(200);
+    expect(await res.text()).toMatch(/^<svg/);
+    return this.server().latestCaptcha()!;
+  }
+
+  async signUp(email: string, password: string): Promise<Record<string, unknown>> {
+    const captcha = await this.captcha();
+    return this.call('api/reg', { appKey: 'vocab', appPlatform: 'Android', appVersion: '1.0.0', email, username: '', password, captcha });
+  }
+
+  async login(email: string, password: string): Promise<Record<string, unknown>> {
+    return this.call('api/login', { appKey: 'vocab', appPlatform: 'Android', appVersion: '1.0.0', email, password });
+  }
+}
+
+async function tempDir(): Promise<string> {
+  return mkdtemp(join(tmpdir(), 'vn-local-server-'));
+}
+
+let dataDir: string;
+let server: LocalServer;
+const current = () => server;
+let emails = 0;
+const newEmail = () => `learner${++emails}@example.com`;
+
+beforeAll(async () => {
+  dataDir = await tempDir();
+  server = await startLocalServer({ dataDir });
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+describe('accounts', () => {
+  it('signs up only with the captcha of this client, once, and refuses a taken e-mail', async () => {
+    const email = newEmail();
+    const device = new Device(current);
+    const other = new Device(current);
+
+    // Another client's captcha does not count for this one.
+    const othersCaptcha = await other.captcha();
+    const cases: { name: string; captcha: () => Promise<string> }[] = [
+      { name: 'no captcha fetched', captcha: async () => othersCaptcha },
+      { name: 'wrong text', captcha: async () => `${await device.captcha()}x` },
+    ];
+    for (const c of cases) {
+      const reply = await device.call('api/reg', { email, username: '', password: 'secret1', captcha: await c.captcha() });
+      expect(reply.error, c.name).not.toBe(0);
+      expect(typeof reply.msg, c.name).toBe('string');
+    }
+
+    const captcha = await device.captcha();
+    expect(await device.call('api/reg', { email, username: '', password: 'secret1', captcha })).toEqual({ error: 0 });
+    // The same captcha again: already used.
+    const reused = await device.call('api/reg', { email: newEmail(), username: '', password: 'secret1', captcha });
+    expect(reused.error).not.toBe(0);
+
+    const taken = await new Device(current).signUp(email.toUpperCase(), 'secret2');
+    expect(taken.error).not.toBe(0);
+    expect(taken.msg).toMatch(/已注册/);
+  });
+
+  it('refuses a malformed e-mail or a short password at sign-up', async () => {
+    for (const [email, password] of [
+      ['not-an-email', 'secret1'],
+      [newEmail(), '12345'],
+    ] as const) {
+      const reply = await new Device(current).signUp(email, password);
+      expect(reply.error, `${email} ${password}`).not.toBe(0);
+      expect(typeof reply.msg).toBe('string');
+    }
+  });
+
+  it('logs in with an HttpOnly session cookie that api/user knows, and logout ends it', async () => {
+    const email = newEmail();
+    const device = new Device(current);
+    await device.signUp(email, 'secret1');
+
+    expect((await device.login(email, 'wrong-password')).error).not.toBe(0);
+    expect((await device.login('nobody@example.com', 'secret1')).error).not.toBe(0);
+    expect(device.cookies.has('sid')).toBe(false);
+
+    const login = await device.login(` ${email.toUpperCase()} `, 'secret1');
+    expect(login.error).toBe(0);
+    expect(login.uid).toMatch(/^[0-9a-f]{24}$/);
+    const session = device.lastSetCookies.find((c) => c.startsWith('sid='))!;
+    const attributes = session.split(';').slice(1).map((a) => a.trim().toLowerCase());
+    expect(attributes).toEqual(expect.arrayContaining(['httponly', 'path=/', 'samesite=lax']));
+    expect(attributes.some((a) => a.startsWith('expires') || a.startsWith('max-age'))).toBe(false);
+
+    const before = Date.now();
+    const user = await device.call('api/user', {});
+    expect(user).toEqual({
+      error: 0,
+      serverTime: expect.any(Number),
+      user: { _id: login.uid, email, username: expect.any(String), ts: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) },
+      infos: { admobi: false, admobb: false },
+    });
+    expect(user.serverTime as number).toBeGreaterThanOrEqual(before);
+
+    const stranger = await new Device(current).call('api/user', {});
+    expect(stranger.error).toBe(1);
+    expect(typeof stranger.errmsg).toBe('string');
+
+    const logout = await device.send('GET', 'api/logout');
+    expect(await logout.json()).toEqual({ error: 0 });
+    // Even a client that kept the old cookie is signed out now.
+    const kept = new Device(current);
+    kept.cookies.set('sid', session.split(';')[0]!.slice('sid='.length));
+    expect((await kept.call('api/user', {})).error).toBe(1);
+  });
+
+  it('changes the password with the current one and a captcha; other devices must log in again', async () => {
+    const email = newEmail();
+    const phone = new Device(current);
+    const tablet = new Device(current);
+    await phone.signUp(email, 'secret1');
+    await phone.login(email, 'secret1');
+    await tablet.login(email, 'secret1');
+
+    expect((await new Device(current).call('api/user/changePassword', { password: 'secret1', newPassword: 'secret2', captcha: '' })).error).toBe(1);
+    const refusals = [
+      { password: 'wrong-one', newPassword: 'secret2', captcha: await phone.captcha() },
+      { password: 'secret1', newPassword: 'secret2', captcha: 'nope' },
+      { password: 'secret1', newPassword: 'short', captcha: await phone.captcha() },
+    ];
+    for (const body of refusals) {
+      const reply = await phone.call('api/user/changePassword', body);
+      expect(reply.error, JSON.stringify(body)).not.toBe(0);
+      expect(typeof reply.msg).toBe('string');
+    }
+    expect((await phone.login(email, 'secret1')).error).toBe(0);
+
+    const captcha = await phone.captcha();
+    expect((await phone.call('api/user/changePassword', { password: 'secret1', newPassword: 'secret2', captcha })).error).toBe(0);
+    expect((await phone.call('api/user', {})).error).toBe(0);
+    expect((await tablet.call('api/user', {})).error).toBe(1);
+    expect((await tablet.login(email, 'secret1')).error).not.toBe(0);
+    expect((await tablet.login(email, 'secret2')).error).toBe(0);
+  });
+
+  it('resets a forgotten password with the ticket of the outbox, once', async () => {
+    const email = newEmail();
+    const device = new Device(current);
+    await device.signUp(email, 'secret1');
+    await device.login(email, 'secret1');
+
+    const mails = server.outbox().length;
+    // An unknown address gets the same answer and no mail: accounts cannot be probed.
+    expect(await device.call('api/user/forgotPassword', { email: 'unknown@example.com', captcha: await device.captcha() })).toEqual({ error: 0 });
+    expect((await device.call('api/user/forgotPassword', { email, captcha: 'wrong' })).error).not.toBe(0);
+    expect(server.outbox()).toHaveLength(mails);
+
+    expect(await device.call('api/user/forgotPassword', { email, captcha: await device.captcha() })).toEqual({ error: 0 });
+    const mail = server.outbox().at(-1)!;
+    expect(mail.to).toBe(email);
+    expect(mail.ticket).toMatch(/^\d{6}$/);
+
+    const wrongTicket = String((Number(mail.ticket) + 1) % 1_000_000).padStart(6, '0');
+    expect((await device.call('api/user/resetPassword', { email, password: 'secret3', ticket: wrongTicket })).error).not.toBe(0);
+    expect((await device.call('api/user/resetPassword', { email, password: 'secret3', ticket: mail.ticket })).error).toBe(0);
+    expect((await device.call('api/user/resetPassword', { email, password: 'secret4', ticket: mail.ticket })).error).not.toBe(0);
+
+    expect((await device.call('api/user', {})).error).toBe(1);
+    expect((await device.login(email, 'secret1')).error).not.toBe(0);
+    expect((await device.login(email, 'secret3')).error).toBe(0);
+  });
+
+  it('drops a ticket after a few wrong guesses', async () => {
+    const email = newEmail();
+    const device = new Device(current);
+    await device.signUp(email, 'secret1');
+    await device.call('api/user/forgotPassword', { email, captcha: await device.captcha() });
+    const { ticket } = server.outbox().at(-1)!;
+    for (let i = 1; i <= 5; i++) {
+      const guess = String((Number(ticket) + i) % 1_000_000).padStart(6, '0');
+      expect((await device.call('api/user/resetPassword', { email, password: 'secret3', ticket: guess })).error).not.toBe(0);
+    }
+    expect((await device.call('api/user/resetPassword', { email, password: 'secret3', ticket })).error).not.toBe(0);
+    expect((await device.login(email, 'secret1')).error).toBe(0);
+  });
+});
+
+describe('recording and scripted faults', () => {
+  it('records method, path, lower-case headers and the body as sent', async () => {
+    const from = server.requests.length;
+    const body = '{"email":"a@b.cn","password":"pw-123"}';
+    await fetch(`${server.url}api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'User-Agent': 'vy.vocab/1.0.0(Android;14)' },
+      body,
+    });
+    await fetch(`${server.url}api/logout`);
+    expect(server.requests.slice(from)).toEqual([
+      {
+        method: 'POST',
+        path: 'api/login',
+        headers: expect.objectContaining({ 'content-type': 'application/json', 'user-agent': 'vy.vocab/1.0.0(Android;14)' }),
+        body,
+      },
+      { method: 'GET', path: 'api/logout', headers: expect.any(Object), body: '' },
+    ]);
+  });
+
+  it('answers a scripted fault instead of the real reply, as many times as asked', async () => {
+    const cases = [
+      { fault: { status: 500, body: { error: 0, msg: 'x' } }, status: 500, type: 'application/json', text: '{"error":0,"msg":"x"}' },
+      { fault: { contentType: 'text/html', body: { error: 0 } }, status: 200, type: 'text/html', text: '{"error":0}' },
+      { fault: { body: '{"error":"0"}' }, status: 200, type: 'application/json', text: '{"error":"0"}' },
+      { fault: { status: 204 }, status: 204, type: 'application/json', text: '' },
+      { fault: { status: 304, body: { error: 0 } }, status: 304, type: 'application/json', text: '' },
+    ];
+    for (const c of cases) {
+      server.script('/api/login', c.fault);
+      const res = await fetch(`${server.url}api/login`, { method: 'POST', body: '{}' });
+      const name = JSON.stringify(c.fault);
+      expect(res.status, name).toBe(c.status);
+      expect(res.headers.get('content-type'), name).toBe(c.type);
+      expect(await res.text(), name).toBe(c.text);
+    }
+    // Only its path, and only `times` times; then the real handler again.
+    server.script('api/user', { body: { error: 7 } }, 2);
+    const kinds = [];
+    for (const path of ['api/logout', 'api/user', 'api/user', 'api/user']) {
+      kinds.push(((await (await fetch(server.url + path, { method: path === 'api/logout' ? 'GET' : 'POST' })).json()) as { error: number }).error);
+    }
+    expect(kinds).toEqual([0, 7, 7, 1]);
+
+    server.script('api/logout', { body: { error: 9 } }, Infinity);
+    server.clearScripts();
+    expect(await (await fetch(`${server.url}api/logout`)).json()).toEqual({ error: 0 });
+  });
+
+  it('holds a hung reply until stop, which ends it', async () => {
+    const own = await startLocalServer({ dataDir: await tempDir() });
+    own.script('api/user', { hang: true });
+    let settled = false;
+    const hung = fetch(`${own.url}api/user`, { method: 'POST', body: '{}' }).finally(() => {
+      settled = true;
+    });
+    while (!own.requests.some((r) => r.path === 'api/user')) await new Promise((r) => setTimeout(r, 5));
+    // A later request is answered while the hung one still waits.
+    expect((await fetch(`${own.url}api/logout`)).status).toBe(200);
+    expect(settled).toBe(false);
+    await own.stop();
+    await expect(hung).rejects.toThrow();
+  });
+});
+
+describe('files', () => {
+  it('serves voice files as audio/mpeg, 404 when missing, and nothing outside the folder', async () => {
+    const voices = join(dataDir, 'voices');
+    await mkdir(join(voices, 'words', 'h'), { recursive: true });
+    await writeFile(join(voices, 'words', 'h', 'hello world.mp3'), 'ID3-hello');
+    await writeFile(join(dataDir, 'secret.mp3'), 'outside');
+
+    const res = await fetch(`${server.url}voices/words/h/hello%20world.mp3`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('audio/mpeg');
+    expect(await res.text()).toBe('ID3-hello');
+    expect((await fetch(`${server.url}voices/words/h/missing.mp3`)).status).toBe(404);
+
+    for (const path of ['..%2Fsecret.mp3', 'words%2F..%2F..%2Fsecret.mp3', 'words/h/..%5C..%5C..%5Csecret.mp3', 'words/h/hello%00.mp3', '%2e%2e/secret.mp3']) {
+      const r = await fetch(`${server.url}voices/${path}`);
+      expect(r.status, path).not.toBe(200);
+      expect(await r.text(), path).not.toBe('outside');
+    }
+    // A raw request line is not cleaned up by a client.
+    const raw = await new Promise<{ status: number; body: string }>((done, fail) => {
+      const req = httpRequest(`${server.url}voices/../secret.mp3`, { path: '/voices/../secret.mp3' }, (r) => {
+        let body = '';
+        r.on('data', (d: Buffer) => (body += d.toString()));
+        r.on('end', () => done({ status: r.statusCode!, body }));
+      });
+      req.on('error', fail);
+      req.end();
+    });
+    expect(raw.status).not.toBe(200);
+    expect(raw.body).not.toBe('outside');
+  });
+
+  it('serves the agreement and privacy pages as HTML', async () => {
+    for (const path of ['agreement', 'privacy']) {
+      const res = await fetch(server.url + path);
+      expect(res.status, path).toBe(200);
+      expect(res.headers.get('content-type'), path).toMatch(/^text\/html/);
+      expect(await res.text(), path).toMatch(/<html lang="zh-CN">/);
+    }
+  });
+});
+
+describe('restart', () => {
+  it('keeps accounts and sessions in the data folder across a restart', async () => {
+    const dir = await tempDir();
+    let own = await startLocalServer({ dataDir: dir });
+    const device = new Device(() => own);
+    await device.signUp('restart@example.com', 'secret1');
+    const { uid } = await device.login('restart@example.com', 'secret1');
+    await own.stop();
+
+    own = await startLocalServer({ dataDir: dir });
+    try {
+      expect(((await device.call('api/user', {})).user as { _id: string })._id).toBe(uid);
+      expect((await new Device(() => own).login('restart@example.com', 'secret1')).uid).toBe(uid);
+    } finally {
+      await own.stop();
+    }
+  });
+});
