@@ -225,6 +225,149 @@ describe('accounts', () => {
   });
 });
 
+async function signedIn(): Promise<{ phone: Device; tablet: Device; uid: string }> {
+  const email = newEmail();
+  const phone = new Device(current);
+  await phone.signUp(email, 'secret1');
+  const { uid } = await phone.login(email, 'secret1');
+  const tablet = new Device(current);
+  await tablet.login(email, 'secret1');
+  return { phone, tablet, uid: uid as string };
+}
+
+const T = Date.UTC(2024, 4, 10, 3, 0, 0);
+const iso = (ms: number) => new Date(ms).toISOString();
+
+const recordKinds = [
+  {
+    path: 'api/kr/sync',
+    key: 'krs',
+    row: (id: string, ts: number, text: string) => ({ _id: id, ts, question: text, answer: "it's", samples: null, kbase: 2 }),
+    reply: (id: string, ts: number, text: string) => ({ _id: id, ts: iso(ts), question: text, answer: "it's", samples: '', kbase: 2 }),
+  },
+  {
+    path: 'api/mem/sync',
+    key: 'mems',
+    row: (id: string, ts: number, text: string) => ({
+      _id: id, krid: text, level: 3, ts, df: 1, nrt: 2147483647000, failed: 0, offset_failed: 0, kbase: 1,
+    }),
+    reply: (id: string, ts: number, text: string) => ({
+      _id: id, krid: text, level: 3, ts: iso(ts), df: 1, nrt: '2038-01-19T03:14:07.000Z', failed: 0, offset_failed: 0, kbase: 1,
+    }),
+  },
+];
+
+describe('record and item sync', () => {
+  it.each(recordKinds)('$path: rows go to every device of the user, the newest edit wins', async (kind) => {
+    const { phone, tablet } = await signedIn();
+    const sync = async (device: Device, last: number, rows: unknown[]) => {
+      const reply = await device.call(kind.path, { last_sync_time: last, [kind.key]: rows });
+      expect(reply.error).toBe(0);
+      expect(Number.isInteger(reply.last_sync_time)).toBe(true);
+      return { rows: reply[kind.key] as unknown[], last: reply.last_sync_time as number };
+    };
+
+    // The reply holds the rows just accepted, so the phone marks them sent.
+    const first = await sync(phone, 0, [kind.row('a1', T, 'one'), kind.row('b2', T, 'two')]);
+    expect(first.rows).toEqual([kind.reply('a1', T, 'one'), kind.reply('b2', T, 'two')]);
+    expect(first.last).toBeGreaterThan(0);
+
+    const tabletFirst = await sync(tablet, 0, []);
+    expect(tabletFirst.rows).toEqual(first.rows);
+    expect((await sync(phone, first.last, [])).rows).toEqual([]);
+
+    // A newer edit from the tablet replaces the row; only that row is new for the phone.
+    await sync(tablet, tabletFirst.last, [kind.row('a1', T + 1000, 'one, edited')]);
+    const phoneSecond = await sync(phone, first.last, []);
+    expect(phoneSecond.rows).toEqual([kind.reply('a1', T + 1000, 'one, edited')]);
+
+    // An older edit loses, and the kept row comes back so the phone takes it.
+    const stale = await sync(phone, phoneSecond.last, [kind.row('a1', T + 500, 'stale')]);
+    expect(stale.rows).toEqual([kind.reply('a1', T + 1000, 'one, edited')]);
+
+    // Another account sees none of it.
+    const { phone: stranger } = await signedIn();
+    expect((await sync(stranger, 0, [])).rows).toEqual([]);
+  });
+
+  it('refuses a sync without a session, and an upload it cannot read, keeping nothing of it', async () => {
+    const { phone } = await signedIn();
+    const anonymous = await new Device(current).call('api/kr/sync', { last_sync_time: 0, krs: [] });
+    expect(anonymous.error).toBe(1);
+    expect(typeof anonymous.errmsg).toBe('string');
+
+    const bad = [
+      { last_sync_time: 0, krs: [{ _id: 'ok', ts: T, question: 'q', answer: 'a', samples: 's', kbase: 1 }, { _id: 'x', ts: '2024-05-10' }] },
+      { last_sync_time: 0, krs: [{ _id: 'ok', ts: T, question: 7, answer: 'a', samples: 's', kbase: 1 }] },
+      { last_sync_time: 'yesterday', krs: [] },
+      { last_sync_time: 0, krs: {} },
+    ];
+    for (const body of bad) {
+      const reply = await phone.call('api/kr/sync', body);
+      expect(reply.error, JSON.stringify(body)).not.toBe(0);
+      expect(typeof reply.errmsg, JSON.stringify(body)).toBe('string');
+    }
+    expect((await phone.call('api/kr/sync', { last_sync_time: 0, krs: [] })).krs).toEqual([]);
+  });
+});
+
+describe('statistics sync', () => {
+  const row = (uid: string, ts0: number, offsets: number[], ts?: number) => ({
+    uid, _id: `d${ts0}`, ts0, time: 999, score: 999, new: 999, rvw: 999, fin: 999,
+    offset_time: offsets[0], offset_score: offsets[1], offset_new: offsets[2], offset_rvw: offsets[3], offset_fin: offsets[4],
+    ...(ts === undefined ? {} : { ts }),
+  });
+
+  it('adds the offsets of each device into the row of the same ts0 and returns every row of the period', async () => {
+    const { phone, tablet, uid } = await signedIn();
+    const day = Date.UTC(2024, 4, 9, 16);
+    const next = day + 86_400_000;
+
+    const first = await phone.call('api/dailyMemstat/sync', [row(uid, day, [60, 5, 2, 3, 1]), row(uid, day, [1, 1, 1, 1, 1])]);
+    expect(first.error).toBe(0);
+    expect(first.memstats).toEqual([{ _id: `d${day}`, uid, ts0: iso(day), time: 61, score: 6, new: 3, rvw: 4, fin: 2 }]);
+
+    const second = await tablet.call('api/dailyMemstat/sync', [row(uid, day, [30, 1, 0, 2, 0]), { ...row(uid, next, [10, 0, 1, 0, 0]), _id: 'tablet-row' }]);
+    expect(second.memstats).toEqual([
+      { _id: `d${day}`, uid, ts0: iso(day), time: 91, score: 7, new: 3, rvw: 6, fin: 2 },
+      { _id: 'tablet-row', uid, ts0: iso(next), time: 10, score: 0, new: 1, rvw: 0, fin: 0 },
+    ]);
+
+    // An empty upload still gets every row; the other periods are tables of their own.
+    expect((await phone.call('api/dailyMemstat/sync', [])).memstats).toEqual(second.memstats);
+    expect((await phone.call('api/monthlyMemstat/sync', [])).memstats).toEqual([]);
+  });
+
+  it('keeps the all-time row with its latest change time', async () => {
+    const { phone, tablet, uid } = await signedIn();
+    await phone.call('api/allMemstat/sync', [row(uid, 0, [100, 10, 5, 5, 1], T + 2000)]);
+    const reply = await tablet.call('api/allMemstat/sync', [row(uid, 0, [50, 5, 1, 1, 0], T)]);
+    expect(reply.memstats).toEqual([{ _id: 'd0', uid, ts0: iso(0), time: 150, score: 15, new: 6, rvw: 6, fin: 1, ts: iso(T + 2000) }]);
+  });
+
+  it('refuses a statistics upload that is not a list of rows with ts0', async () => {
+    const { phone, uid } = await signedIn();
+    for (const body of [{}, [{ ...row(uid, 0, [1, 1, 1, 1, 1]), ts0: '2024-05-10' }], [{ offset_time: 3 }]]) {
+      const reply = await phone.call('api/dailyMemstat/sync', body);
+      expect(reply.error, JSON.stringify(body)).not.toBe(0);
+      expect(typeof reply.errmsg).toBe('string');
+    }
+    expect((await phone.call('api/dailyMemstat/sync', [])).memstats).toEqual([]);
+  });
+});
+
+describe('preference sync', () => {
+  it('keeps the sent preferences and returns all of them, integer texts as numbers', async () => {
+    const { phone, tablet } = await signedIn();
+    const first = await phone.call('api/user/syncPrefs', { prefs: { reviewCountPerTurn: '30', autoSpeak: '1', reviewOrder: '0' } });
+    expect(first).toEqual({ error: 0, prefs: { autoSpeak: 1, reviewCountPerTurn: 30, reviewOrder: 0 } });
+
+    const second = await tablet.call('api/user/syncPrefs', { prefs: { autoSpeak: '0', note: '007', ratio: '1.5' } });
+    expect(second.prefs).toEqual({ autoSpeak: 0, note: '007', ratio: '1.5', reviewCountPerTurn: 30, reviewOrder: 0 });
+    expect((await phone.call('api/user/syncPrefs', { prefs: {} })).prefs).toEqual(second.prefs);
+  });
+});
+
 describe('recording and scripted faults', () => {
   it('records method, path, lower-case headers and the body as sent', async () => {
     const from = server.requests.length;
@@ -263,9 +406,9 @@ describe('recording and scripted faults', () => {
       expect(await res.text(), name).toBe(c.text);
     }
     // Only its path, and only `times` times; then the real handler again.
-    server.script('api/user', { body: { error: 7 } }, 2);
+    server.script('api/kr/sync', { body: { error: 7 } }, 2);
     const kinds = [];
-    for (const path of ['api/logout', 'api/user', 'api/user', 'api/user']) {
+    for (const path of ['api/logout', 'api/kr/sync', 'api/kr/sync', 'api/kr/sync']) {
       kinds.push(((await (await fetch(server.url + path, { method: path === 'api/logout' ? 'GET' : 'POST' })).json()) as { error: number }).error);
     }
     expect(kinds).toEqual([0, 7, 7, 1]);
@@ -334,18 +477,24 @@ describe('files', () => {
 });
 
 describe('restart', () => {
-  it('keeps accounts and sessions in the data folder across a restart', async () => {
+  it('keeps accounts, sessions and synced rows in the data folder across a restart', async () => {
     const dir = await tempDir();
     let own = await startLocalServer({ dataDir: dir });
     const device = new Device(() => own);
     await device.signUp('restart@example.com', 'secret1');
     const { uid } = await device.login('restart@example.com', 'secret1');
+    const before = await device.call('api/kr/sync', { last_sync_time: 0, krs: [{ _id: 'k1', ts: T, question: 'q', answer: 'a', samples: 's', kbase: 1 }] });
+    await device.call('api/user/syncPrefs', { prefs: { reviewCountPerTurn: '20' } });
     await own.stop();
 
     own = await startLocalServer({ dataDir: dir });
     try {
       expect(((await device.call('api/user', {})).user as { _id: string })._id).toBe(uid);
       expect((await new Device(() => own).login('restart@example.com', 'secret1')).uid).toBe(uid);
+      const after = await device.call('api/kr/sync', { last_sync_time: 0, krs: [] });
+      expect(after.krs).toEqual(before.krs);
+      expect(after.last_sync_time as number).toBeGreaterThan(before.last_sync_time as number);
+      expect((await device.call('api/user/syncPrefs', { prefs: {} })).prefs).toEqual({ reviewCountPerTurn: 20 });
     } finally {
       await own.stop();
     }

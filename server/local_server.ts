@@ -9,7 +9,8 @@ import { Hono, type Context } from 'hono';
 import type { Database } from '../src/platform/sqlite/sqlite';
 import { Accounts, type Mail } from './accounts';
 import { parseCookies, type CallRequest, type Reply } from './envelope';
-import { openStore } from './store';
+import { ChangeClock, openStore } from './store';
+import { KRS, MEMS, SyncCalls } from './sync';
 
 export type { Mail } from './accounts';
 
@@ -120,6 +121,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   const voicesDir = options.voicesDir ?? join(options.dataDir, 'voices');
   const db: Database = await openStore(join(options.dataDir, 'server.db'));
   const accounts = new Accounts(db);
+  const sync = new SyncCalls(db, await ChangeClock.start(db), (r) => accounts.sessionUid(r));
   const requests: RecordedRequest[] = [];
   const scripts: { path: string; fault: Fault; left: number }[] = [];
   const hung = new Set<(r: Response) => void>();
@@ -159,6 +161,12 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   app.post('/api/user/changePassword', call((r) => accounts.changePassword(r)));
   app.post('/api/user/forgotPassword', call((r) => accounts.forgotPassword(r)));
   app.post('/api/user/resetPassword', call((r) => accounts.resetPassword(r)));
+  app.post('/api/kr/sync', call((r) => sync.records(KRS, r)));
+  app.post('/api/mem/sync', call((r) => sync.records(MEMS, r)));
+  app.post('/api/dailyMemstat/sync', call((r) => sync.stats('daily', r)));
+  app.post('/api/monthlyMemstat/sync', call((r) => sync.stats('monthly', r)));
+  app.post('/api/allMemstat/sync', call((r) => sync.stats('all', r)));
+  app.post('/api/user/syncPrefs', call((r) => sync.prefs(r)));
   app.get('/api/captcha', () => {
     const { svg, cookie } = accounts.captcha();
     return new Response(svg, { headers: { 'content-type': 'image/svg+xml', 'set-cookie': cookie } });
