@@ -32,6 +32,11 @@ function packedAssets(): Plugin {
   };
 }
 
+// The server's paths beside the app: `npm start` and the browser tests run the local server and the
+// preview forwards these to it, so the app talks to its server at its own origin.
+const SERVER_PATHS = ['/api/', '/voices/', '/agreement', '/privacy'];
+const serverTarget = process.env.API_PROXY_TARGET ?? 'http://127.0.0.1:4174';
+
 export default defineConfig(({ mode }) => ({
   plugins: [react(), packedAssets()],
   base: './',
@@ -60,6 +65,9 @@ export default defineConfig(({ mode }) => ({
           : {}),
       } as Record<string, string>,
     },
+  },
+  preview: {
+    proxy: Object.fromEntries(SERVER_PATHS.map((path) => [path, { target: serverTarget }])),
   },
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),

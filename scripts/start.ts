@@ -60,11 +60,26 @@ export interface Steps {
   serve(port: number): Promise<number>;
 }
 
+/** The local server's port; the preview forwards the app's server paths there. */
+export const SERVER_PORT = 4174;
+
 const viteSteps: Steps = {
   // through npm, so the packed assets are made first (prebuild) and the build sees the package version
   build: () => run('npm', ['run', 'build']),
-  serve: (port) =>
-    run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'preview', '--host', HOST, '--port', String(port)]),
+  // The local server beside the app, so accounts and sync work with no outside server; it stops with the app.
+  serve: async (port) => {
+    const server = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'main.ts')], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, SERVER_PORT: String(SERVER_PORT) },
+    });
+    server.once('error', (e) => console.error(`the local server could not be started: ${e.message}`));
+    try {
+      return await run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'preview', '--host', HOST, '--port', String(port)]);
+    } finally {
+      server.kill('SIGTERM');
+    }
+  },
 };
 
 /** Builds and serves unless the port already serves the app or is someone else's; gives the exit code. */

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startLocalServer, type LocalServer } from '../server/local_server';
 import { ServerConfig } from '../src/biz/server_config';
+import { NO_SERVER } from './no_server';
 
 export interface TestServer extends LocalServer {
   /** Where the server's voice files are: a file at voices/<relative path> is served. */
@@ -25,7 +26,7 @@ export function localServerPerFile(): () => TestServer {
     server?.clearScripts();
   });
   afterAll(async () => {
-    ServerConfig.instance.resetForTest();
+    ServerConfig.instance.setBaseUrl(NO_SERVER);
     await server?.stop();
   });
   return () => {

@@ -9,6 +9,13 @@ import { CurrentUser } from '../../src/biz/current_user';
 import { Kbases } from '../../src/biz/kbases';
 import { EcDict } from '../../src/repository/dict_db';
 import { MemDb } from '../../src/repository/mem_db';
+import { Captcha } from '../../src/sync/captcha';
+import { ChangePassword } from '../../src/sync/change_password';
+import { Login } from '../../src/sync/login';
+import { Logout } from '../../src/sync/logout';
+import type { RequestResult } from '../../src/sync/request_result';
+import { Signup } from '../../src/sync/signup';
+import { captchaImageUrl } from '../../src/ui/widgets/captcha_image';
 import { MemStatStudy } from '../../src/repository/memstat/mem_stat_study';
 import { ReviewBloc } from '../../src/blocs/review/review_bloc';
 import { answerAsTheBarsDo } from '../../test/answer_bars';
@@ -16,6 +23,8 @@ import { LOOKUP_SQL, WORD_LIST_SQL, type HarnessApi, type StorageDump } from './
 import { setBaseToAppRoot } from './app_root';
 
 const status = document.getElementById('status')!;
+
+const plain = (r: RequestResult) => ({ success: r.success, msg: r.msg });
 
 function createHarness(p: Platform): HarnessApi {
   const dbs = new Map<string, Database>();
@@ -152,6 +161,20 @@ function createHarness(p: Platform): HarnessApi {
       });
       await memDb.close();
     },
+    async showCaptcha() {
+      const path = await Captcha.load();
+      const url = await captchaImageUrl(path);
+      if (!url) return { path, drawn: false, markupInPage: false };
+      const img = document.createElement('img');
+      img.src = url;
+      document.body.appendChild(img);
+      await img.decode();
+      return { path, drawn: img.naturalWidth > 0, markupInPage: document.querySelector('svg') !== null };
+    },
+    signUp: async (email, password, captcha) => plain(await new Signup().start({ email, username: '', password, captcha })),
+    logIn: async (email, password) => plain(await new Login().start(email, password)),
+    logOut: async () => plain(await new Logout().start()),
+    changePassword: async (password, newPassword, captcha) => plain(await new ChangePassword().start(password, newPassword, captcha)),
     async seedStudies(studies) {
       const memDb = MemDb.instance;
       await memDb.load(CurrentUser.instance.visitorId);

@@ -56,6 +56,13 @@ export interface HarnessApi {
    * order shows higher levels first, equal levels in the given order.
    */
   seedDueItems(items: SeedItem[]): Promise<void>;
+  /** Fetches a captcha through the app's call and shows it as the screens do; whether the image drew. */
+  showCaptcha(): Promise<{ path: string; drawn: boolean; markupInPage: boolean }>;
+  /** The app's account calls, their results as plain records. */
+  signUp(email: string, password: string, captcha: string): Promise<CallResult>;
+  logIn(email: string, password: string): Promise<CallResult>;
+  logOut(): Promise<CallResult>;
+  changePassword(password: string, newPassword: string, captcha: string): Promise<CallResult>;
   /** Counts these answers in the guest's statistics tables, as a review counts them, in one transaction. */
   seedStudies(studies: SeedStudy[]): Promise<void>;
   /** The guest's items by question: level, wrong answers of the last turn, and the number still due. */
@@ -94,4 +101,9 @@ export interface SeedStudy {
   oldLevel: number;
   newLevel: number;
   seconds: number;
+}
+
+export interface CallResult {
+  success: boolean;
+  msg: string | null;
 }

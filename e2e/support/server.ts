@@ -43,14 +43,15 @@ export interface PreviewServer {
   stop(): Promise<void>;
 }
 
-export async function startPreview(root: string): Promise<PreviewServer> {
+/** `serverUrl`: where the preview forwards the app's server paths (the local server of a test). */
+export async function startPreview(root: string, serverUrl?: string): Promise<PreviewServer> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
   const child: ChildProcess = spawn(
     process.execPath,
     // Each run serves its own build on a port of its own, so another preview of the project is no conflict.
     [viteBin(root), 'preview', '--outDir', OUT_DIR, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: serverUrl ? { ...process.env, API_PROXY_TARGET: serverUrl } : process.env },
   );
   let output = '';
   const keep = (chunk: Buffer) => {

@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { NO_SERVER } from '../../test/no_server';
 import { LOCAL_SERVER_URL, RELEASE_SERVER_URL, ServerConfig } from './server_config';
 
-afterEach(() => ServerConfig.instance.resetForTest());
+afterEach(() => ServerConfig.instance.resetForTest(NO_SERVER));
 
 describe('ServerConfig', () => {
   it('is one instance whose addresses all follow the base address', () => {
     const config = new ServerConfig();
     expect(config).toBe(ServerConfig.instance);
+    config.resetForTest();
     expect(config.useLocalServer).toBe(false);
     expect(config.apiUrl).toBe(RELEASE_SERVER_URL);
     config.setBaseUrl('http://127.0.0.1:8123');

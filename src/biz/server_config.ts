@@ -52,9 +52,9 @@ export class ServerConfig {
     this._base = serverBaseUrl(value);
   }
 
-  /** Tests only: back to the build's own server. */
-  resetForTest(): void {
-    this._base = undefined;
+  /** Tests only: back to the build's own server, or to `base`. */
+  resetForTest(base?: string): void {
+    this._base = base === undefined ? undefined : serverBaseUrl(base);
     this.useLocalServer = false;
   }
 

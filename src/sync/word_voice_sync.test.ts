@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshPlatform } from '../../test/learner_db';
 import { localServerPerFile } from '../../test/local_server';
+import { NO_SERVER } from '../../test/no_server';
 import { Kbases } from '../biz/kbases';
 import { ServerConfig } from '../biz/server_config';
 import { VoicePath } from '../utils/voice_path';
@@ -76,7 +77,7 @@ describe('WordVoiceSync.download', () => {
   it('fails for a text without a voice path, and gives false when the server is gone', async () => {
     await expect(new WordVoiceSync().download('', Kbases.wordKbase)).rejects.toThrow();
     await expect(new WordVoiceSync().download('x', 99)).rejects.toThrow();
-    ServerConfig.instance.setBaseUrl('http://127.0.0.1:9/');
+    ServerConfig.instance.setBaseUrl(NO_SERVER);
     try {
       expect(await new WordVoiceSync().download('gone', Kbases.wordKbase)).toBe(false);
     } finally {
