@@ -1,6 +1,10 @@
 // Builds and serves the app once for every browser test file.
 import type { TestProject } from 'vitest/node';
 import { ensureChromium } from './support/chromium';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startLocalServer } from '../server/local_server';
 import { buildForE2e, startPreview } from './support/server';
 
 declare module 'vitest' {
@@ -14,7 +18,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const root = project.config.root;
   project.provide('chromiumPath', ensureChromium());
   if (process.env.E2E_SKIP_BUILD !== '1') buildForE2e(root);
-  const server = await startPreview(root);
+  // The app's server paths reach a local server of their own, as with `npm start`.
+  const api = await startLocalServer({ dataDir: mkdtempSync(join(tmpdir(), 'vn-e2e-api-')) });
+  const server = await startPreview(root, api.url);
   project.provide('baseUrl', server.url);
-  return () => server.stop();
+  return async () => {
+    await server.stop();
+    await api.stop();
+  };
 }

@@ -36,6 +36,8 @@ export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
 export function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (msg) => {
+    // A voice the server does not have is no error: the app then speaks the text.
+    if (msg.type() === 'error' && msg.text().startsWith('Failed to load resource') && msg.location().url.includes('/voices/')) return;
     if (msg.type() === 'error') errors.push(`console: ${msg.text()} ${msg.location().url}`.trimEnd());
   });
   page.on('pageerror', (err) => errors.push(`page: ${err.message}`));

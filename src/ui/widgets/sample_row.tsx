@@ -4,6 +4,10 @@ import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
 import { splitSample } from './entry_text';
 import { startSpeaking } from './speaker_button';
+import { WordVoiceSync } from '../../sync/word_voice_sync';
+import { VoicePath } from '../../utils/voice_path';
+import { VyLog } from '../../utils/vy_log';
+import { VyTTS } from '../../utils/vy_tts';
 
 const SPEAKER_MARK = 'assets/icons/speaker.png';
 
@@ -24,12 +28,25 @@ const css = `
 .sample-row span { white-space: pre-wrap; overflow-wrap: anywhere; }
 `;
 
+/**
+ * Reads a sentence aloud: its recording from the cache, else fetched from the server first, else by text
+ * to speech. Sentences are sought in the oral knowledge base's voice folder, by the foreign part exactly as cut.
+ */
+export async function speakSentence(foreign: string): Promise<void> {
+  const oral = Kbases.oralKbase;
+  if (await new VoicePath(foreign, oral).exists()) {
+    startSpeaking(foreign, oral);
+    return;
+  }
+  if (await new WordVoiceSync().download(foreign, oral)) startSpeaking(foreign, oral);
+  else await VyTTS.instance.speak(foreign, Kbases.langCode);
+}
+
 export function SampleRow({ text, color, fontSize }: SampleRowProps) {
   const screen = Screen.instance;
   const { foreign, translation } = splitSample(text);
-  // Sentences are sought in the oral knowledge base's voice folder, by the foreign part exactly as cut.
   const onTap = () => {
-    if (foreign !== null) startSpeaking(foreign, Kbases.oralKbase);
+    if (foreign !== null) speakSentence(foreign).catch((e: unknown) => VyLog.w('speaking a sentence failed', e));
   };
   return (
     <button type="button" className="sample-row" onClick={onTap}>
