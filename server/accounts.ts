@@ -153,8 +153,8 @@ export class Accounts {
     if (!user) return syncRefused(NOT_LOGGED_IN, '请先登录');
     return ok({
       serverTime: Date.now(),
-      user: { _id: user._id, email: user.email, username: user.username, ts: isoTime(user.ts) },
-      infos: { admobi: false, admobb: false },
+      // the ad switches ride with the account record
+      user: { _id: user._id, email: user.email, username: user.username, ts: isoTime(user.ts), infos: { admobi: false, admobb: false } },
     });
   }
 

@@ -137,8 +137,13 @@ describe('accounts', () => {
     expect(user).toEqual({
       error: 0,
       serverTime: expect.any(Number),
-      user: { _id: login.uid, email, username: expect.any(String), ts: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) },
-      infos: { admobi: false, admobb: false },
+      user: {
+        _id: login.uid,
+        email,
+        username: expect.any(String),
+        ts: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        infos: { admobi: false, admobb: false },
+      },
     });
     expect(user.serverTime as number).toBeGreaterThanOrEqual(before);
 

@@ -1,0 +1,87 @@
+// The user-information step: the signed-in account's record from the server, the clock corrected by the
+// server's time, the avatar digest and the ad switches noted, and the record stored in `users`.
+import * as v from 'valibot';
+import { AdmobSettings } from '../biz/admob_settings';
+import { GlobalSettings } from '../biz/global_settings';
+import { StandardTime } from '../biz/standart_time';
+import { User } from '../models/user';
+import { UsersSync } from '../repository/users_sync';
+import { describeForLog, VyLog } from '../utils/vy_log';
+import { isSuccess } from './envelope';
+import { NETWORK_ERROR, RequestResult } from './request_result';
+import { parseServerTime } from './server_time';
+import { postSync } from './sync_call';
+import { SyncRun } from './sync_run';
+
+export const USER_SYNC_FAILED = '同步用户信息失败';
+
+const infosSchema = v.looseObject({
+  avatar: v.optional(v.string()),
+  admobi: v.optional(v.boolean()),
+  admobb: v.optional(v.boolean()),
+});
+const userSchema = v.looseObject({
+  _id: v.string(),
+  email: v.string(),
+  username: v.string(),
+  ts: v.string(),
+  infos: v.optional(infosSchema),
+});
+
+/** The reply for the log, without the account's password. */
+function withoutPassword(reply: Record<string, unknown>): Record<string, unknown> {
+  const user = reply['user'];
+  if (user === null || typeof user !== 'object' || Array.isArray(user)) return reply;
+  const { password: _password, ...rest } = user as Record<string, unknown>;
+  return { ...reply, user: rest };
+}
+
+export class UserSync {
+  /** The id is not sent: the server knows the account by its login cookie. */
+  async start(_uid: string, run?: SyncRun): Promise<RequestResult> {
+    try {
+      const bound = run ?? SyncRun.current();
+      const reply = await this._request();
+      const user = reply['user'];
+      if (!isSuccess(reply) || user === null || typeof user !== 'object' || Array.isArray(user)) {
+        return new RequestResult(false, USER_SYNC_FAILED);
+      }
+      const serverTime = v.parse(v.optional(v.pipe(v.number(), v.integer())), reply['serverTime']) ?? 0;
+      if (serverTime >= 1) await StandardTime.instance.setServerTime(serverTime);
+      return (await this._update(user, bound)) ? new RequestResult(true, '') : new RequestResult(false, USER_SYNC_FAILED);
+    } catch (e) {
+      VyLog.e('user sync error', e);
+      return new RequestResult(false, NETWORK_ERROR);
+    }
+  }
+
+  async _request(): Promise<Record<string, unknown>> {
+    const reply = await postSync('api/user', {});
+    VyLog.i(`UserSyncEntry response: ${describeForLog(withoutPassword(reply))}`);
+    return reply;
+  }
+
+  /** Whether the account record was stored. */
+  async _update(data: object, run: SyncRun): Promise<boolean> {
+    const fields = v.parse(userSchema, data);
+    const user = new User();
+    user.id = fields._id;
+    user.email = fields.email;
+    user.ts = parseServerTime(fields.ts);
+    user.username = fields.username;
+    const infos = fields.infos;
+    if (infos) {
+      if (infos.avatar !== undefined) {
+        const stored = await GlobalSettings.getString(`avatar-md5${user.id}`, '');
+        if (stored !== infos.avatar) {
+          await GlobalSettings.setBool(`avatar-need-download${user.id}`, true);
+          await GlobalSettings.setString(`avatar-md5${user.id}`, infos.avatar);
+        }
+      }
+      await AdmobSettings.setShowInterstitial(infos.admobi);
+      await AdmobSettings.setShowBanner(infos.admobb);
+    }
+    run.ensureCurrent();
+    return new UsersSync('users', run.db).update(user);
+  }
+}
