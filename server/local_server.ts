@@ -40,6 +40,11 @@ export interface Fault {
   body?: unknown;
   /** Never answers (until stop). */
   hang?: boolean;
+  /**
+   * Runs once the request has arrived, before the answer; with no other field set the real handler then
+   * answers. Tests put what happens on a device while its request is in flight here.
+   */
+  pause?: () => Promise<void> | void;
 }
 
 export interface LocalServer {
@@ -139,8 +144,11 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
     const scripted = scripts.find((s) => s.path === path && s.left > 0);
     if (!scripted) return next();
     scripted.left--;
-    if (scripted.fault.hang) return new Promise<Response>((done) => hung.add(done));
-    return faultResponse(scripted.fault);
+    const { pause, ...fault } = scripted.fault;
+    if (pause) await pause();
+    if (fault.hang) return new Promise<Response>((done) => hung.add(done));
+    if (pause && Object.keys(fault).length === 0) return next();
+    return faultResponse(fault);
   });
 
   const call = (handler: Handler) => async (c: Context) => {
