@@ -23,9 +23,11 @@ afterEach(async () => {
 
 const settle = () => new Promise((r) => setTimeout(r, 30));
 
-function watch(bloc: MemstatBloc) {
-  const seen: Record<string, number[]> = { todayStudyCount: [], todayStudyTime: [], totalStudyCount: [], totalStudyTime: [] };
-  for (const key of Object.keys(seen)) (bloc[key as keyof typeof seen] as MemstatBloc['todayStudyCount']).subscribe((v) => seen[key]!.push(v));
+const FIGURES = ['todayStudyCount', 'todayStudyTime', 'totalStudyCount', 'totalStudyTime'] as const;
+
+function watch(bloc: MemstatBloc): Record<(typeof FIGURES)[number], number[]> {
+  const seen = { todayStudyCount: [] as number[], todayStudyTime: [] as number[], totalStudyCount: [] as number[], totalStudyTime: [] as number[] };
+  for (const key of FIGURES) bloc[key].subscribe((v) => seen[key].push(v));
   return seen;
 }
 
