@@ -1,6 +1,192 @@
-// Table side of the statistics sync; holds its connection until the sync's writers join it.
-import type { Database } from '../platform/sqlite/sqlite';
+// The table side of the statistics sync: the rows to send, and the server's rows written back over them.
+//
+// A row's offsets are what the device added since its last write-back; the server adds the uploaded offsets
+// into its own row of that bucket and returns its totals. The write-back therefore replaces only the rows
+// that went up and have not changed since; a row that a review changed meanwhile takes the server's totals
+// plus what was added after the upload, and keeps that part as its offsets for the next exchange.
+import { MemstatPeriod } from '../models/memstat_period';
+import type { Database, Row, SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
+import { parseServerTime } from '../sync/server_time';
+import type { SyncRun } from '../sync/sync_run';
+import { MemstatBase, type MemstatTable } from './memstat/memstat_base';
+
+const FIGURES = ['time', 'score', 'new', 'rvw', 'fin'] as const;
+type Figure = (typeof FIGURES)[number];
+const offsetOf = (f: Figure) => `offset_${f}` as const;
+
+const FIELDS = [
+  '_id', 'uid', 'ts0', 'time', 'score', 'new', 'rvw', 'fin',
+  'offset_time', 'offset_score', 'offset_new', 'offset_rvw', 'offset_fin',
+] as const;
+
+/** The order in which a server row's columns are written. */
+const WRITTEN = ['_id', 'uid', 'time', 'score', 'ts0', 'new', 'fin', 'rvw'] as const;
+
+export type UploadRow = Record<string, SqlValue>;
+
+/** One server row as it is stored: column to value, in the order of the columns. */
+export type WrittenRow = Record<string, SqlValue>;
+
+export interface MemstatStatement {
+  sql: string;
+  args: SqlValue[];
+  kind: 'insert' | 'update';
+}
+
+/** What the write-back checks before it writes: that the app still works on the run's database. */
+type RunCheck = Pick<SyncRun, 'ensureCurrent'>;
+
+export class MemstatSyncRowError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MemstatSyncRowError';
+  }
+}
 
 export class MemstatSync {
+  /** The rows of each table as the last upload read them, by local id. */
+  private readonly _uploaded = new Map<MemstatTable, Map<number, Row>>();
+
   constructor(readonly db: Database) {}
+
+  fields(period: MemstatPeriod): string[] {
+    return period === MemstatPeriod.ALL ? [...FIELDS, 'ts'] : [...FIELDS];
+  }
+
+  /** The rows changed on the device; each is sent with the given user id in place of the stored one. */
+  async dataForSync(uid: string, period: MemstatPeriod): Promise<UploadRow[]> {
+    const table = MemstatBase.tableName(period);
+    const fields = this.fields(period);
+    // id and sync stay on the device: the write-back needs them to tell whether a row changed since.
+    const rows = await this.db.query(`SELECT id, sync, ${fields.join(', ')} FROM ${table} WHERE sync != 1`);
+    const read = new Map<number, Row>();
+    const upload = rows.map((row) => {
+      read.set(Number(row['id']), row);
+      const out: UploadRow = { uid };
+      for (const f of fields) if (f !== 'uid') out[f] = row[f] ?? null;
+      return out;
+    });
+    this._uploaded.set(table, read);
+    return upload;
+  }
+
+  /**
+   * Stores the server's rows of a reply in one transaction. Fails before anything changes when a row
+   * can't be converted, and rolls back when a statement fails or the run is no longer current.
+   */
+  async update(memstats: readonly unknown[], period: MemstatPeriod, run?: RunCheck): Promise<void> {
+    const table = MemstatBase.tableName(period);
+    if (memstats.length === 0) return;
+    let rows = memstats.map((m) => writtenRow(m, period));
+    if (period === MemstatPeriod.ALL) rows.sort((a, b) => Number(a['ts']) - Number(b['ts']));
+    rows = lastOfEachBucket(rows);
+    const uploaded = [...(this._uploaded.get(table)?.values() ?? [])];
+    const fields = this.fields(period);
+    await this.db.transaction(async (txn) => {
+      run?.ensureCurrent();
+      for (const row of uploaded) {
+        // Only a row still exactly as it went up; one a review changed meanwhile stays.
+        const columns = ['sync', ...fields];
+        await txn.delete(`DELETE FROM ${table} WHERE id = ? AND ${columns.map((c) => `${c} IS ?`).join(' AND ')}`, [
+          row['id'] ?? null,
+          ...columns.map((c) => row[c] ?? null),
+        ]);
+      }
+      const statements: MemstatStatement[] = [];
+      for (const row of rows) statements.push(await this._updateSql(table, row, txn));
+      for (const st of statements) {
+        if (st.kind === 'insert') await txn.insert(st.sql, st.args);
+        else await txn.update(st.sql, st.args);
+      }
+    });
+    // Those offsets are in the server's figures now; a second write-back must not take them off again.
+    this._uploaded.delete(table);
+  }
+
+  /**
+   * The statement that stores one written row: an insert when no local row has its ts0; an update of
+   * the first such row otherwise, which keeps its local id. A row with changes not yet sent keeps them on
+   * top of the server's figures.
+   */
+  async _updateSql(table: MemstatTable, row: WrittenRow, executor: SqlExecutor = this.db): Promise<MemstatStatement> {
+    const ts0 = row['ts0'] ?? null;
+    const found = (await executor.query(`SELECT id, sync FROM ${table} WHERE ts0 = ? ORDER BY id LIMIT 1`, [ts0]))[0];
+    const columns = Object.keys(row);
+    const values = columns.map((c) => row[c] ?? null);
+    if (found === undefined) {
+      return {
+        sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        args: values,
+        kind: 'insert',
+      };
+    }
+    const id = Number(found['id']);
+    if (found['sync'] === 1) {
+      return { sql: `UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, args: [...values, id], kind: 'update' };
+    }
+    // What was added since the upload read the row: all of its offsets when it did not go up.
+    const sent = this._uploaded.get(table)?.get(id);
+    const sets: string[] = [];
+    const args: SqlValue[] = [];
+    for (const c of columns) {
+      const figure = FIGURES.find((f) => f === c);
+      if (figure !== undefined) {
+        sets.push(`${c} = ? + ifnull(${offsetOf(figure)}, 0) - ?`);
+        args.push(row[c] ?? null, sent?.[offsetOf(figure)] ?? 0);
+      } else if (FIGURES.some((f) => offsetOf(f) === c)) {
+        sets.push(`${c} = ifnull(${c}, 0) - ?`);
+        args.push(sent?.[c] ?? 0);
+      } else if (c === 'sync') {
+        sets.push('sync = 0');
+      } else if (c === 'ts') {
+        // the later change wins, as on the server
+        sets.push('ts = max(ifnull(ts, 0), ?)');
+        args.push(row[c] ?? null);
+      } else {
+        sets.push(`${c} = ?`);
+        args.push(row[c] ?? null);
+      }
+    }
+    return { sql: `UPDATE ${table} SET ${sets.join(', ')} WHERE id = ?`, args: [...args, id], kind: 'update' };
+  }
+}
+
+/** A server row as it is stored: the server's figures, in step, with no offsets. */
+function writtenRow(value: unknown, period: MemstatPeriod): WrittenRow {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new MemstatSyncRowError('a statistics row is not an object');
+  const m = value as Record<string, unknown>;
+  const row: WrittenRow = {};
+  for (const c of WRITTEN) {
+    if (c === 'ts0') row[c] = parseServerTime(m[c]);
+    else if (c === '_id' || c === 'uid') row[c] = textOf(m[c], c);
+    else row[c] = valueOf(m[c], c);
+  }
+  row['sync'] = 1;
+  for (const f of FIGURES) row[offsetOf(f)] = 0;
+  if (period === MemstatPeriod.ALL) row['ts'] = parseServerTime(m['ts']);
+  return row;
+}
+
+function textOf(v: unknown, key: string): SqlValue {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  throw new MemstatSyncRowError(`${key} of a statistics row is not a text`);
+}
+
+function valueOf(v: unknown, key: string): SqlValue {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) return v;
+  throw new MemstatSyncRowError(`${key} of a statistics row can't be stored`);
+}
+
+/** One row per bucket: a later row of the same ts0 replaces an earlier one and takes its place in order. */
+function lastOfEachBucket(rows: WrittenRow[]): WrittenRow[] {
+  const byTs0 = new Map<SqlValue, WrittenRow>();
+  for (const row of rows) {
+    const ts0 = row['ts0'] ?? null;
+    byTs0.delete(ts0);
+    byTs0.set(ts0, row);
+  }
+  return [...byTs0.values()];
 }

@@ -1,0 +1,65 @@
+// The statistics steps of a sync: the daily, monthly and all-time tables, each sent and written back the
+// same way; they differ in the path, the failure text and whether they log.
+import { MemstatPeriod } from '../models/memstat_period';
+import { MemstatSync } from '../repository/memstat_sync';
+import { describeForLog, VyLog } from '../utils/vy_log';
+import { isSuccess, syncMessage } from './envelope';
+import { NETWORK_ERROR, RequestResult } from './request_result';
+import { postSync } from './sync_call';
+import { SyncRun } from './sync_run';
+
+interface StatsStep {
+  period: MemstatPeriod;
+  path: string;
+  failure: string;
+  /** Only the all-time step logs its exchange. */
+  logged: boolean;
+}
+
+export const DAILY_SYNC_FAILED = '同步每天学习记录失败';
+export const MONTHLY_SYNC_FAILED = '同步每月学习记录失败';
+export const ALL_SYNC_FAILED = '同步学习记录汇总失败';
+
+class MemStatSyncStep {
+  constructor(private readonly step: StatsStep) {}
+
+  async start(uid: string, run?: SyncRun): Promise<RequestResult> {
+    const { period, path, failure, logged } = this.step;
+    try {
+      const bound = run ?? SyncRun.current();
+      // nothing of another account's database goes up
+      bound.ensureCurrent();
+      const table = new MemstatSync(bound.db);
+      const body = await table.dataForSync(uid, period);
+      if (logged) VyLog.i(`all memstat:  ${describeForLog(body)}`);
+      const reply = await postSync(path, body);
+      if (logged) VyLog.i(`all memstat response:  ${describeForLog(reply)}`);
+      if (!isSuccess(reply)) return new RequestResult(false, syncMessage(reply, failure));
+      const memstats = reply['memstats'];
+      if (!Array.isArray(memstats)) throw new TypeError('memstats is not a list');
+      await table.update(memstats, period, bound);
+      return new RequestResult(true, '');
+    } catch (e) {
+      if (logged) VyLog.e('AllMemStatSync error', e);
+      return new RequestResult(false, NETWORK_ERROR);
+    }
+  }
+}
+
+export class DailyMemStatSync extends MemStatSyncStep {
+  constructor() {
+    super({ period: MemstatPeriod.DAILY, path: 'api/dailyMemstat/sync', failure: DAILY_SYNC_FAILED, logged: false });
+  }
+}
+
+export class MonthlyMemStatSync extends MemStatSyncStep {
+  constructor() {
+    super({ period: MemstatPeriod.MONTHLY, path: 'api/monthlyMemstat/sync', failure: MONTHLY_SYNC_FAILED, logged: false });
+  }
+}
+
+export class AllMemStatSync extends MemStatSyncStep {
+  constructor() {
+    super({ period: MemstatPeriod.ALL, path: 'api/allMemstat/sync', failure: ALL_SYNC_FAILED, logged: true });
+  }
+}
