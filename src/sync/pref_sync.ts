@@ -1,0 +1,28 @@
+// The preference step of a sync: the changed review preferences up, the server's preferences stored.
+import { PrefsSync } from '../repository/prefs_sync';
+import { isSuccess, syncMessage } from './envelope';
+import { NETWORK_ERROR, RequestResult } from './request_result';
+import { postSync } from './sync_call';
+import { SyncRun } from './sync_run';
+
+export const PREF_SYNC_FAILED = '同步用户偏好设置失败';
+
+export class PrefSync {
+  async start(run?: SyncRun): Promise<RequestResult> {
+    try {
+      const bound = run ?? SyncRun.current();
+      bound.ensureCurrent();
+      // one writer for the step: it remembers what went up
+      const prefsSync = new PrefsSync('prefs', bound.db);
+      const prefs = await prefsSync.dataForSync();
+      const reply = await postSync('api/user/syncPrefs', { prefs });
+      if (!isSuccess(reply)) return new RequestResult(false, syncMessage(reply, PREF_SYNC_FAILED));
+      const got = reply['prefs'];
+      if (got === null || typeof got !== 'object' || Array.isArray(got)) throw new TypeError('prefs is not an object');
+      await prefsSync.write(got as Record<string, unknown>, bound);
+      return new RequestResult(true, '');
+    } catch {
+      return new RequestResult(false, NETWORK_ERROR);
+    }
+  }
+}
