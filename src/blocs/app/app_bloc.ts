@@ -1,4 +1,5 @@
-// The app-wide hub, so far the database lifetime, the app version and the review tile's counts.
+// The app-wide hub, so far the database lifetime, the app version, the review tile's counts, the home
+// figures and the sync driver.
 import type { BehaviorSubject, Subject } from 'rxjs';
 import { AppPref } from '../../biz/app_pref';
 import { CurrentUser } from '../../biz/current_user';
@@ -6,7 +7,9 @@ import { MemDb } from '../../repository/mem_db';
 import { VyLog } from '../../utils/vy_log';
 import { BlocBase } from '../bloc_base';
 import { MemBloc } from './mem_bloc';
+import { MemstatBloc } from './memstat_bloc';
 import { ReviewTileBloc } from './review_tile_bloc';
+import { SyncBloc } from './sync_bloc';
 
 export type DbState = 'opening' | 'open' | 'failed';
 
@@ -21,6 +24,8 @@ export class AppBloc extends BlocBase {
   /** Both live as long as the hub. */
   readonly reviewTileBloc!: ReviewTileBloc;
   readonly memBloc!: MemBloc;
+  readonly memstatBloc!: MemstatBloc;
+  readonly syncBloc!: SyncBloc;
 
   /** The one hub of the process; made on first use. */
   constructor() {
@@ -32,6 +37,10 @@ export class AppBloc extends BlocBase {
     this.needSync = this.events<boolean>();
     this.reviewTileBloc = new ReviewTileBloc();
     this.memBloc = new MemBloc(CurrentUser.instance.id);
+    this.memstatBloc = new MemstatBloc(CurrentUser.instance.id);
+    this.syncBloc = new SyncBloc();
+    // a finished sync may have brought new figures and items
+    this.syncBloc.syncFinish.subscribe(() => this.updateHomePageData());
     void this._init();
   }
 
@@ -58,6 +67,7 @@ export class AppBloc extends BlocBase {
       await MemDb.instance.load(CurrentUser.instance.id);
       this.publish(this.dbState, 'open');
       this.updateHomePageData();
+      if (!CurrentUser.instance.isVisitor) this.syncBloc.start({ inBackground: true });
     } catch (e) {
       VyLog.e('open mems db', e);
       this.publish(this.dbState, 'failed');
@@ -67,16 +77,20 @@ export class AppBloc extends BlocBase {
   /** Refreshes what the home page shows of the notebook. */
   updateHomePageData(): void {
     this.reviewTileBloc.updateCount();
+    this.memstatBloc.update();
   }
 
-  /** Asks for a background sync; the sync itself listens to `needSync`. */
+  /** Asks for a background sync; the guest never syncs. */
   setNeedSync(): void {
     this.publish(this.needSync, true);
+    if (!CurrentUser.instance.isVisitor) this.syncBloc.start({ inBackground: true });
   }
 
   override dispose(): void {
     this.reviewTileBloc.dispose();
     this.memBloc.dispose();
+    this.memstatBloc.dispose();
+    this.syncBloc.dispose();
     super.dispose();
   }
 }

@@ -1,0 +1,128 @@
+// The sync driver: one run at a time logs in again and exchanges the user's data with the server, step by
+// step in a fixed order, and reports its progress, its failure and its end on replaying streams.
+import type { ReplaySubject } from 'rxjs';
+import { CurrentUser } from '../../biz/current_user';
+import { KrSync } from '../../sync/kr_sync';
+import { Login } from '../../sync/login';
+import { MemSync } from '../../sync/mem_sync';
+import { AllMemStatSync, DailyMemStatSync, MonthlyMemStatSync } from '../../sync/memstat_syncs';
+import { PrefSync } from '../../sync/pref_sync';
+import { NETWORK_ERROR, type RequestResult } from '../../sync/request_result';
+import { SyncRun } from '../../sync/sync_run';
+import { UserSync } from '../../sync/user_sync';
+import { VyLog } from '../../utils/vy_log';
+import { BlocBase } from '../bloc_base';
+
+/** The last step's end to the run's end report. */
+export const FINISH_DELAY_MS = 100;
+
+export const SyncTexts = {
+  login: '正在登录',
+  userInfo: '同步用户信息',
+  krs: '同步单词列表',
+  mems: '同步学习记录',
+  daily: '同步每天学习记录',
+  monthly: '同步每月学习记录',
+  prefs: '同步用户偏好设置',
+  all: '同步学习记录汇总',
+  /** A login refused without a message. */
+  loginFailed: '登录失败',
+} as const;
+
+interface Step {
+  text: string;
+  foregroundOnly: boolean;
+  run(uid: string, run: SyncRun): Promise<RequestResult>;
+}
+
+const STEPS: readonly Step[] = [
+  { text: SyncTexts.userInfo, foregroundOnly: true, run: (uid, r) => new UserSync().start(uid, r) },
+  { text: SyncTexts.krs, foregroundOnly: false, run: (uid, r) => new KrSync().start(uid, r) },
+  { text: SyncTexts.mems, foregroundOnly: false, run: (uid, r) => new MemSync().start(uid, r) },
+  { text: SyncTexts.daily, foregroundOnly: false, run: (uid, r) => new DailyMemStatSync().start(uid, r) },
+  { text: SyncTexts.monthly, foregroundOnly: true, run: (uid, r) => new MonthlyMemStatSync().start(uid, r) },
+  { text: SyncTexts.prefs, foregroundOnly: true, run: (_uid, r) => new PrefSync().start(r) },
+  { text: SyncTexts.all, foregroundOnly: false, run: (uid, r) => new AllMemStatSync().start(uid, r) },
+];
+
+class RunFailed extends Error {
+  constructor(readonly msg: string | null) {
+    super(msg ?? 'sync step failed');
+  }
+}
+
+class RunAborted extends Error {}
+
+export class SyncBloc extends BlocBase {
+  readonly syncError: ReplaySubject<string> = this.replayOutput();
+  /** True when a run has gone through all its steps; false is never published. */
+  readonly syncFinish: ReplaySubject<boolean> = this.replayOutput();
+  readonly syncMsg: ReplaySubject<string> = this.replayOutput();
+  readonly isSyncing: ReplaySubject<boolean> = this.replayOutput();
+  /** The flag of the run under way, or of the last run. */
+  inBackground = false;
+
+  private readonly _starts = this.input((background: boolean) => this._take(background));
+  private _running = false;
+  /** At most one request waits for the run under way; a foreground one wins over a background one. */
+  private _pending: boolean | null = null;
+
+  start({ inBackground }: { inBackground: boolean }): void {
+    this._starts(inBackground);
+  }
+
+  /** Runs never overlap: a request during a run waits for it, and several waiting become one. */
+  private _take(background: boolean): void {
+    if (this._running) {
+      this._pending = this._pending === null ? background : this._pending && background;
+      return;
+    }
+    // taken before any wait, so a request right behind this one sees the run
+    this._running = true;
+    void this._startSync(background);
+  }
+
+  private async _startSync(background: boolean): Promise<void> {
+    try {
+      this.inBackground = background;
+      this.publish(this.isSyncing, true);
+      await this._steps(background);
+      await new Promise((resolve) => setTimeout(resolve, FINISH_DELAY_MS));
+      this.publish(this.isSyncing, false);
+      this.publish(this.syncFinish, true);
+    } catch (e) {
+      this.publish(this.isSyncing, false);
+      if (e instanceof RunAborted) {
+        // the run belonged to the user before a switch: nothing to tell the one now signed in
+        VyLog.w('sync: the user changed during the run; it stopped before writing');
+      } else {
+        if (!(e instanceof RunFailed)) VyLog.e('sync run', e);
+        const msg = e instanceof RunFailed ? e.msg : NETWORK_ERROR;
+        this.publish(this.syncError, msg ?? SyncTexts.loginFailed);
+      }
+    } finally {
+      this._running = false;
+      const next = this._pending;
+      this._pending = null;
+      if (next !== null && !this.disposed) this._take(next);
+    }
+  }
+
+  private async _steps(background: boolean): Promise<void> {
+    this.publish(this.syncMsg, SyncTexts.login);
+    const email = await CurrentUser.instance.email();
+    const password = await CurrentUser.instance.password();
+    const login = await new Login().start(email, password);
+    if (!login.success) throw new RunFailed(login.msg);
+    // bound from here on to this database and user
+    const run = SyncRun.current();
+    for (const step of STEPS) {
+      if (background && step.foregroundOnly) continue;
+      if (!run.isCurrent) throw new RunAborted();
+      this.publish(this.syncMsg, step.text);
+      const result = await step.run(run.uid, run);
+      if (!run.isCurrent) throw new RunAborted();
+      if (!result.success) throw new RunFailed(result.msg ?? `${step.text}失败`);
+    }
+  }
+}
