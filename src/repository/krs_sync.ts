@@ -1,6 +1,39 @@
-// Table side of the record sync; holds its connection until the sync's writers join it.
-import type { Database } from '../platform/sqlite/sqlite';
+// The table side of the record sync: the changed records for the upload, the server's records written
+// back, and the records' last sync time.
+import { Kr } from '../models/kr';
+import type { Database, SqlExecutor } from '../platform/sqlite/sqlite';
+import { RowSync, type Grouped, type RunCheck, type Statement } from './row_sync';
 
-export class KrsSync {
-  constructor(readonly db: Database) {}
+export class KrsSync extends RowSync {
+  constructor(db: Database) {
+    super(
+      {
+        table: 'krs',
+        lastSyncColumn: 'kr_ts',
+        uploadColumns: ['_id', 'ts', 'question', 'answer', 'samples', 'kbase'],
+        writeColumns: ['_id', 'ts', 'question', 'answer', 'samples', 'kbase'],
+        contentColumns: ['question', 'answer', 'samples'],
+        timeColumns: ['ts'],
+        numberFields: Kr.numberFields,
+        logName: 'kr',
+      },
+      db,
+    );
+  }
+
+  writeKrs(rows: readonly unknown[], run?: RunCheck): Promise<void> {
+    return this.write(rows, run);
+  }
+
+  _krsGroupByInsert(rows: readonly Record<string, unknown>[], executor?: SqlExecutor): Promise<Grouped> {
+    return this.groupByInsert(rows, executor);
+  }
+
+  _insertKrSql(row: Record<string, unknown>): Statement {
+    return this.insertSql(row);
+  }
+
+  _updateKrSql(row: Record<string, unknown>): Statement {
+    return this.updateSql(row);
+  }
 }

@@ -1,0 +1,252 @@
+// What the record and item writers of the sync share: the changed rows read for the upload, the server's
+// rows converted column by column and written back, and the table's last sync time. A row the learner
+// changes while an exchange is under way keeps that change and goes up next time.
+import type { Database, SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
+import { parseServerTime } from '../sync/server_time';
+import type { SyncRun } from '../sync/sync_run';
+import { intColumn } from '../models/row_fields';
+import { describeForLog, VyLog } from '../utils/vy_log';
+
+/** How a column of a server row is bound. */
+export type ColumnRule = 'content' | 'time' | 'number' | 'text';
+
+/** The fixed names of one synced table; statements are only built from these. */
+export interface RowTable {
+  table: 'krs' | 'mems';
+  /** Its column of `last_sync`. */
+  lastSyncColumn: 'kr_ts' | 'mem_ts';
+  uploadColumns: readonly string[];
+  writeColumns: readonly string[];
+  contentColumns: readonly string[];
+  timeColumns: readonly string[];
+  numberFields: readonly string[];
+  /** "kr" or "mem", for the final log line. */
+  logName: string;
+}
+
+export type RunCheck = Pick<SyncRun, 'ensureCurrent'>;
+
+/** What the upload read of a row: the write-back goes over it only while the row still holds these. */
+interface Uploaded {
+  ts: SqlValue;
+  sync: SqlValue;
+}
+
+export interface Statement {
+  sql: string;
+  args: SqlValue[];
+}
+
+export interface Grouped {
+  insert: Record<string, unknown>[];
+  update: Record<string, unknown>[];
+}
+
+const PAGE = 100;
+/** Ids per existence query; well below the engine's limit of bound values. */
+const ID_CHUNK = 500;
+
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+export class RowValueError extends Error {
+  constructor(column: string, value: unknown) {
+    super(`column "${column}": cannot store a ${value === null ? 'null' : typeof value} value`);
+    this.name = 'RowValueError';
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A server value as the column takes it; anything that does not fit throws. */
+export function convertValue(rule: ColumnRule, column: string, value: unknown): SqlValue {
+  switch (rule) {
+    case 'content':
+      if (typeof value !== 'string') throw new RowValueError(column, value);
+      return value;
+    case 'time':
+      return parseServerTime(value);
+    case 'number':
+      if (value === undefined || value === null) return null;
+      if (typeof value === 'number' && Number.isFinite(value)) return value;
+      if (typeof value === 'string' && DECIMAL.test(value) && Number.isFinite(Number(value))) return Number(value);
+      throw new RowValueError(column, value);
+    case 'text':
+      if (typeof value === 'string') return value;
+      if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+      // an object id that is missing would store a row nothing can find again
+      throw new RowValueError(column, value);
+  }
+}
+
+export class RowSync {
+  readonly uploadColumns: readonly string[];
+  readonly writeColumns: readonly string[];
+  readonly table: string;
+  private readonly rules: ReadonlyMap<string, ColumnRule>;
+  /** The rows of the last `dataForSync`, by object id. */
+  private uploaded = new Map<string, Uploaded>();
+  /** The write columns of the known rows as the last classification found them, by object id. */
+  private found = new Map<string, Record<string, SqlValue> | 'several'>();
+
+  constructor(
+    private readonly names: RowTable,
+    readonly db: Database,
+  ) {
+    this.uploadColumns = names.uploadColumns;
+    this.writeColumns = names.writeColumns;
+    this.table = names.table;
+    this.rules = new Map(names.writeColumns.map((c) => [c, ruleOf(names, c)]));
+  }
+
+  /** The changed rows (sync other than 1; an empty sync is not a change), with the upload columns only. */
+  async dataForSync(_uid: string): Promise<Record<string, SqlValue>[]> {
+    const read = await this.db.query(`SELECT ${this.uploadColumns.join(',')}, sync FROM ${this.table} WHERE sync <> 1`);
+    this.uploaded = new Map();
+    const rows = read.map((row) => {
+      const out: Record<string, SqlValue> = {};
+      for (const c of this.uploadColumns) out[c] = row[c] ?? null;
+      if (typeof row['_id'] === 'string') this.uploaded.set(row['_id'], { ts: row['ts'] ?? null, sync: row['sync'] ?? null });
+      return out;
+    });
+    // 10,000 rows are a long text: only made when it is logged
+    if (VyLog.isEnabled) VyLog.i(`${this.table} dataForSync: ${describeForLog(rows)}`);
+    return rows;
+  }
+
+  /**
+   * Writes the server's rows, all in one transaction that first checks the run still owns the database.
+   * Rows of one object id are written once, the last copy; a new id is only inserted while no row has it.
+   */
+  async write(rows: readonly unknown[], run?: RunCheck): Promise<void> {
+    if (rows.length === 0) return;
+    const unique = new Map<string, Record<string, unknown>>();
+    for (const row of rows) {
+      if (!isObject(row)) throw new TypeError(`a row of ${this.table} is not an object`);
+      const id = convertValue('text', '_id', row['_id']) as string;
+      unique.delete(id);
+      unique.set(id, row);
+    }
+    try {
+      await this.db.transaction(async (txn) => {
+        run?.ensureCurrent();
+        // classified inside the transaction, so no row can change between the look and the write
+        const { insert, update } = await this.groupByInsert([...unique.values()], txn);
+        await this.pages('insert', insert, txn, (row) => this.insertSql(row));
+        await this.pages('update', update, txn, (row) => this.updateSql(row));
+      });
+    } finally {
+      // what was found holds only inside that transaction
+      this.found = new Map();
+    }
+    VyLog.i(`write ${this.names.logName} db done`);
+  }
+
+  /**
+   * Rows new to the table and rows it holds, each in the order given. One query per 500 ids, where
+   * looking each id up alone gives the same result at a query per row; none at all when the table is empty.
+   */
+  async groupByInsert(rows: readonly Record<string, unknown>[], executor: SqlExecutor = this.db): Promise<Grouped> {
+    this.found = new Map();
+    const counted = await executor.query(`SELECT count(id) as count FROM ${this.table}`);
+    const count = counted[0] ? intColumn(counted[0], 'count') : 0;
+    if (count <= 0) return { insert: [...rows], update: [] };
+    const ids = rows.map((row) => convertValue('text', '_id', row['_id']) as string);
+    const select = `SELECT ${this.writeColumns.join(', ')} FROM ${this.table} WHERE _id IN`;
+    for (let start = 0; start < ids.length; start += ID_CHUNK) {
+      const chunk = ids.slice(start, start + ID_CHUNK);
+      const found = await executor.query(`${select} (${chunk.map(() => '?').join(',')})`, chunk);
+      for (const r of found) {
+        const id = r['_id'];
+        // two local rows of one id are both overwritten, as they may differ
+        if (typeof id === 'string') this.found.set(id, this.found.has(id) ? 'several' : r);
+      }
+    }
+    const grouped: Grouped = { insert: [], update: [] };
+    rows.forEach((row, i) => (this.found.has(ids[i]!) ? grouped.update : grouped.insert).push(row));
+    return grouped;
+  }
+
+  /**
+   * The insert of a server row, in step with the server: sync 1. The table's default of 0 would send every
+   * downloaded row up once more, so a sync with nothing changed would cost a full upload.
+   */
+  insertSql(row: Record<string, unknown>): Statement {
+    const values = this.values(row);
+    const cols = [...this.writeColumns, 'sync'];
+    return {
+      sql:
+        `INSERT INTO ${this.table} (${cols.join(', ')}) SELECT ${this.writeColumns.map(() => '?').join(', ')}, 1 ` +
+        `WHERE NOT EXISTS (SELECT 1 FROM ${this.table} WHERE _id = ?)`,
+      args: [...values, values[0]!],
+    };
+  }
+
+  /**
+   * The update of a known row with the server's values and sync 1, only while the row is as the upload
+   * left it: an uploaded row still with the ts and sync that went up, any other row still in step.
+   */
+  updateSql(row: Record<string, unknown>): Statement {
+    const values = this.values(row);
+    const id = values[0] as string;
+    // The server mostly sends back what went up: then only the flag changes, and the indexes stay untouched.
+    const local = this.found.get(id);
+    const same = local !== undefined && local !== 'several' && this.writeColumns.every((c, i) => local[c] === values[i]);
+    const set = same
+      ? `UPDATE ${this.table} SET sync = 1 WHERE _id = ?`
+      : `UPDATE ${this.table} SET ${this.writeColumns.map((c) => `${c} = ?`).join(', ')}, sync = 1 WHERE _id = ?`;
+    const args = same ? [id] : [...values, id];
+    const sent = this.uploaded.get(id);
+    if (sent) return { sql: `${set} AND ts IS ? AND sync IS ?`, args: [...args, sent.ts, sent.sync] };
+    return { sql: `${set} AND (sync = 1 OR sync IS NULL)`, args };
+  }
+
+  /** `last_sync`'s time of this table; 0 when there is none. */
+  async lastSyncTime(): Promise<number> {
+    const rows = await this.db.query(`SELECT ${this.names.lastSyncColumn} FROM last_sync`);
+    const row = rows[0];
+    return row ? intColumn(row, this.names.lastSyncColumn) : 0;
+  }
+
+  /** Stores the server's time (null empties it) in row 1, made with only this table's column when missing. */
+  async wirteLastSyncTime(time: number | null, run?: RunCheck): Promise<void> {
+    const column = this.names.lastSyncColumn;
+    await this.db.transaction(async (txn) => {
+      run?.ensureCurrent();
+      const rows = await txn.query('SELECT * FROM last_sync WHERE id=1');
+      if (rows.length === 0) await txn.insert(`INSERT INTO last_sync (id, ${column}) VALUES (1, ?)`, [time]);
+      else await txn.update(`UPDATE last_sync SET ${column} = ? WHERE id = 1`, [time]);
+    });
+  }
+
+  /** The bound values of a server row, one per write column in order. */
+  private values(row: Record<string, unknown>): SqlValue[] {
+    return this.writeColumns.map((c) => convertValue(this.rules.get(c)!, c, row[c]));
+  }
+
+  /** Statements in pages of 100, each page logged as it starts (its size always given as 100). */
+  private async pages(
+    kind: 'insert' | 'update',
+    rows: readonly Record<string, unknown>[],
+    txn: SqlExecutor,
+    statement: (row: Record<string, unknown>) => Statement,
+  ): Promise<void> {
+    for (let start = 0; start < rows.length; start += PAGE) {
+      VyLog.i(`${kind} ${this.table}: ${start} ${PAGE}`);
+      for (const row of rows.slice(start, start + PAGE)) {
+        const st = statement(row);
+        if (kind === 'insert') await txn.insert(st.sql, st.args);
+        else await txn.update(st.sql, st.args);
+      }
+    }
+  }
+}
+
+/** The first rule that applies: content text, then server time, then number, else text. */
+function ruleOf(names: RowTable, column: string): ColumnRule {
+  if (names.contentColumns.includes(column)) return 'content';
+  if (names.timeColumns.includes(column)) return 'time';
+  if (names.numberFields.includes(column)) return 'number';
+  return 'text';
+}

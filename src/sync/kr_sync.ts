@@ -1,0 +1,56 @@
+// The record and item steps of a sync: the rows changed on the device go up with the table's last sync
+// time, the server's rows are written back, then the server's new time is stored. The two steps differ
+// only in their path, list key, writer and failure text.
+import type { Database } from '../platform/sqlite/sqlite';
+import { KrsSync } from '../repository/krs_sync';
+import type { RowSync } from '../repository/row_sync';
+import { isSuccess, syncMessage } from './envelope';
+import { NETWORK_ERROR, RequestResult } from './request_result';
+import { postSync } from './sync_call';
+import { SyncRun } from './sync_run';
+
+export const KR_SYNC_FAILED = '同步单词列表失败';
+
+export interface RowSyncStep {
+  path: string;
+  /** The key of the rows in the body and in the reply. */
+  listKey: 'krs' | 'mems';
+  failure: string;
+  writer(db: Database): RowSync;
+}
+
+export class RowSyncCall {
+  constructor(private readonly step: RowSyncStep) {}
+
+  /** Never fails: any failure on the way is a result with its message. */
+  async start(uid: string, run?: SyncRun): Promise<RequestResult> {
+    const { path, listKey, failure } = this.step;
+    try {
+      const bound = run ?? SyncRun.current();
+      // nothing of another account's database goes up
+      bound.ensureCurrent();
+      // one writer for the step: it remembers what went up, so the write-back keeps later edits
+      const writer = this.step.writer(bound.db);
+      const lastSyncTime = await writer.lastSyncTime();
+      const rows = await writer.dataForSync(uid);
+      const reply = await postSync(path, { last_sync_time: lastSyncTime, [listKey]: rows });
+      if (!isSuccess(reply)) return new RequestResult(false, syncMessage(reply, failure));
+      const got = reply[listKey];
+      if (!Array.isArray(got)) throw new TypeError(`${listKey} is not a list`);
+      await writer.write(got, bound);
+      const time = reply['last_sync_time'];
+      // absent (or null) empties the stored time, so the next exchange asks for everything
+      if (time !== undefined && time !== null && !Number.isInteger(time)) throw new TypeError('last_sync_time is not an integer');
+      await writer.wirteLastSyncTime((time as number | null | undefined) ?? null, bound);
+      return new RequestResult(true, '');
+    } catch {
+      return new RequestResult(false, NETWORK_ERROR);
+    }
+  }
+}
+
+export class KrSync extends RowSyncCall {
+  constructor() {
+    super({ path: 'api/kr/sync', listKey: 'krs', failure: KR_SYNC_FAILED, writer: (db) => new KrsSync(db) });
+  }
+}
