@@ -61,6 +61,7 @@ export default defineConfig(({ mode }) => ({
               benchDictUi: resolve(root, 'bench/pages/dict_ui.html'),
               benchListsUi: resolve(root, 'bench/pages/lists_ui.html'),
               benchChartUi: resolve(root, 'bench/pages/chart_ui.html'),
+              benchSync: resolve(root, 'bench/pages/sync.html'),
             }
           : {}),
       } as Record<string, string>,

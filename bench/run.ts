@@ -11,6 +11,10 @@ import { createNodePlatform } from '../src/platform/node';
 import { EcDict } from '../src/repository/dict_db';
 import { dictCases, reviewCases, storeCases, type Timing } from './cases';
 import { nodeDirect } from './node_direct';
+import { benchAccounts } from './sync_accounts';
+import { syncCases } from './sync_cases';
+import { startLocalServer, type LocalServer } from '../server/local_server';
+import { ServerConfig } from '../src/biz/server_config';
 import { BATCHES, PER_BATCH } from './stats';
 
 const root = resolve(import.meta.dirname, '..');
@@ -22,6 +26,13 @@ function print(target: string, timings: Timing[]): void {
     const ratio = t.directMs ? `  direct ${ms(t.directMs).padStart(10)}  ratio ${(t.medianMs / t.directMs).toFixed(2)}` : '';
     console.log(`  ${t.name.padEnd(72)} median ${ms(t.medianMs).padStart(10)}  p99 ${ms(t.p99Ms).padStart(10)}${ratio}`);
   }
+}
+
+/** The sync in Node: the local server and every device in this process, on files in a temporary folder. */
+async function benchNodeSync(server: LocalServer): Promise<Timing[]> {
+  const accounts = await benchAccounts(server);
+  installPlatform(createNodePlatform({ root: await mkdtemp(join(tmpdir(), 'vn-bench-device-')) }));
+  return syncCases(accounts.up, accounts.down);
 }
 
 async function benchNode(): Promise<Timing[]> {
@@ -42,11 +53,12 @@ interface ChromiumResult {
   dictionary: Timing[];
   lists: Timing[];
   charts: Timing[];
+  sync: Timing[];
 }
 
-async function benchChromium(): Promise<ChromiumResult> {
+async function benchChromium(api: LocalServer): Promise<ChromiumResult> {
   buildForE2e(root);
-  const server = await startPreview(root);
+  const server = await startPreview(root, api.url);
   // A profile on disk, as learners have: an off-the-record context keeps OPFS in memory, where
   // every access-handle call costs an IPC and a flush costs nothing.
   const profile = await mkdtemp(join(tmpdir(), 'vn-bench-profile-'));
@@ -86,13 +98,20 @@ async function benchChromium(): Promise<ChromiumResult> {
       const lists = await listsPage.evaluate(() => window.listsUiResult!);
       if ('error' in lists) throw new Error(lists.error);
       await listsPage.close();
+      const syncPage = await context.newPage();
+      await syncPage.goto(new URL('bench/pages/sync.html', server.url).href);
+      await syncPage.waitForFunction(() => window.syncReady === true, null, { timeout: 60_000 });
+      const accounts = await benchAccounts(api);
+      const synced = await syncPage.evaluate(([up, down]) => window.syncBench!(up!, down!), [accounts.up, accounts.down]);
+      if ('error' in synced) throw new Error(synced.error);
+      await syncPage.close();
       const chartPage = await context.newPage();
       await chartPage.setViewportSize({ width: 390, height: 844 });
       await chartPage.goto(new URL('bench/pages/chart_ui.html', server.url).href);
       await chartPage.waitForFunction(() => window.chartUiResult !== undefined, null, { timeout: 600_000 });
       const charts = await chartPage.evaluate(() => window.chartUiResult!);
       if ('error' in charts) throw new Error(charts.error);
-      return { ...result, screens: ui.timings, dictionary: dict.timings, lists: lists.timings, charts: charts.timings };
+      return { ...result, screens: ui.timings, dictionary: dict.timings, lists: lists.timings, charts: charts.timings, sync: synced.timings };
     } finally {
       await context.close();
     }
@@ -113,11 +132,17 @@ function printFinishedItem(node: Timing[], web: Timing[]): void {
 console.log(`medians per call over ${BATCHES} batches of ${PER_BATCH} (store cases: fewer, larger calls)`);
 const node = await benchNode();
 print('node (files in a temporary folder on disk)', node);
-const web = await benchChromium();
+const api = await startLocalServer({ dataDir: await mkdtemp(join(tmpdir(), 'vn-bench-server-')) });
+ServerConfig.instance.setBaseUrl(api.url);
+const nodeSync = await benchNodeSync(api);
+const web = await benchChromium(api);
+await api.stop();
 print('chromium (persistent profile on disk)', web.timings);
 console.log(`  page-to-worker round trip alone ${web.roundTripMs.toFixed(3)} ms`);
 print('chromium review screens at 390x844 (targets: median 16 ms, p99 50 ms)', web.screens);
 print('chromium dictionary screen at 390x844 (targets: keystroke median 16 ms, p99 50 ms; entry median 30 ms)', web.dictionary);
 print('chromium word lists at 390x844 (targets: first rows 100 ms; a search keystroke 50 ms, the main thread held at most 16 ms)', web.lists);
 print('chromium study charts at 390x844 (targets: data of a period median 20 ms; the screen painted 100 ms)', web.charts);
+print('sync against the local server, node (targets: first sync up or down 3 s; nothing changed 100 ms)', nodeSync);
+print('sync against the local server, chromium (same targets)', web.sync);
 printFinishedItem(node, web.timings);

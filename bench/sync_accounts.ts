@@ -1,0 +1,34 @@
+// The accounts of the sync benchmark, made on the local server through the app's own calls in Node: one
+// with nothing on the server, one whose 10,000 items and records a device of its own has sent already.
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { LocalServer } from '../server/local_server';
+import { installPlatform } from '../src/platform';
+import { createNodePlatform } from '../src/platform/node';
+import { Captcha } from '../src/sync/captcha';
+import { Signup } from '../src/sync/signup';
+import { MemDb } from '../src/repository/mem_db';
+import { become, fillUnsent, timedSync, type BenchAccount } from './sync_cases';
+
+let made = 0;
+
+async function newAccount(server: LocalServer): Promise<BenchAccount> {
+  const account = { email: `bench-${Date.now()}-${++made}@example.com`, password: 'bench-pw-1' };
+  await Captcha.load();
+  const result = await new Signup().start({ ...account, username: '', captcha: server.latestCaptcha() ?? '' });
+  if (!result.success) throw new Error(`sign-up failed: ${result.msg ?? ''}`);
+  return account;
+}
+
+/** Installs a Node platform of its own in a new folder for the work. */
+export async function benchAccounts(server: LocalServer): Promise<{ up: BenchAccount; down: BenchAccount }> {
+  installPlatform(createNodePlatform({ root: await mkdtemp(join(tmpdir(), 'vn-bench-sync-')) }));
+  const up = await newAccount(server);
+  const down = await newAccount(server);
+  await become(down);
+  await fillUnsent();
+  await timedSync();
+  await MemDb.instance.close();
+  return { up, down };
+}
