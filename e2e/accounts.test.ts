@@ -79,3 +79,28 @@ test('a server that does not answer as it should gives the learner the network e
   server.script('api/login', { contentType: 'text/html', body: { error: 0, uid: '5f1e2d3c4b5a69788796a5b4' } });
   expect(await page.evaluate(() => window.harness.logIn('a@example.com', 'pw-123456'))).toEqual({ success: false, msg: '网络错误' });
 });
+
+test('two browsers of one account exchange their records through the server', async () => {
+  const { page } = await harness();
+  await page.evaluate(() => window.harness.showCaptcha());
+  const email = 'two-browsers@example.com';
+  expect((await page.evaluate(([e, c]) => window.harness.signUp(e!, 'two-pw-1', c!), [email, server.latestCaptcha()])).success).toBe(true);
+  const other = await newPhoneContext(browser);
+  try {
+    const second = await other.newPage();
+    await second.goto(new URL('e2e/pages/harness.html', preview.url).href);
+    await second.waitForFunction(() => window.harnessState === 'ready');
+    for (const [p, word] of [[page, 'apple'], [second, 'banana']] as const) {
+      await p.evaluate((e) => window.harness.becomeAccount(e, 'two-pw-1'), email);
+      await p.evaluate((w) => window.harness.addRecord(w, `${w}的解释`), word);
+      expect(await p.evaluate(() => window.harness.syncOnce())).toBe('finished');
+    }
+    // the first browser now gets what the second sent
+    expect(await page.evaluate(() => window.harness.syncOnce())).toBe('finished');
+    const both = { apple: 'apple的解释', banana: 'banana的解释' };
+    expect(await page.evaluate(() => window.harness.records())).toEqual(both);
+    expect(await second.evaluate(() => window.harness.records())).toEqual(both);
+  } finally {
+    await other.close();
+  }
+});

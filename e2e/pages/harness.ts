@@ -9,6 +9,7 @@ import { CurrentUser } from '../../src/biz/current_user';
 import { Kbases } from '../../src/biz/kbases';
 import { EcDict } from '../../src/repository/dict_db';
 import { MemDb } from '../../src/repository/mem_db';
+import { SyncBloc } from '../../src/blocs/app/sync_bloc';
 import { Captcha } from '../../src/sync/captcha';
 import { ChangePassword } from '../../src/sync/change_password';
 import { Login } from '../../src/sync/login';
@@ -175,6 +176,34 @@ function createHarness(p: Platform): HarnessApi {
     logIn: async (email, password) => plain(await new Login().start(email, password)),
     logOut: async () => plain(await new Logout().start()),
     changePassword: async (password, newPassword, captcha) => plain(await new ChangePassword().start(password, newPassword, captcha)),
+    async becomeAccount(email, password) {
+      const login = await new Login().start(email, password);
+      if (!login.success || !login.msg) throw new Error(`login failed: ${login.msg ?? ''}`);
+      await MemDb.instance.close();
+      await CurrentUser.instance.save(email, password, login.msg);
+      await MemDb.instance.load(login.msg);
+      return login.msg;
+    },
+    async addRecord(question, answer) {
+      const krid = await MemDb.instance.krs().add({ question, answer, samples: '', kbaseId: 1 });
+      await MemDb.instance.mems().remember(krid, 1);
+    },
+    async syncOnce() {
+      const bloc = new SyncBloc();
+      try {
+        return await new Promise<string>((resolve) => {
+          bloc.syncFinish.subscribe(() => resolve('finished'));
+          bloc.syncError.subscribe((e) => resolve(`error: ${e}`));
+          bloc.start({ inBackground: false });
+        });
+      } finally {
+        bloc.dispose();
+      }
+    },
+    async records() {
+      const krs = await MemDb.instance.krs().allKrs();
+      return Object.fromEntries(krs.map((kr) => [kr.question, kr.answer]));
+    },
     async seedStudies(studies) {
       const memDb = MemDb.instance;
       await memDb.load(CurrentUser.instance.visitorId);

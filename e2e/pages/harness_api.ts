@@ -63,6 +63,14 @@ export interface HarnessApi {
   logIn(email: string, password: string): Promise<CallResult>;
   logOut(): Promise<CallResult>;
   changePassword(password: string, newPassword: string, captcha: string): Promise<CallResult>;
+  /** Logs the account in and makes it the current user with its notebook open, as after a login. */
+  becomeAccount(email: string, password: string): Promise<string>;
+  /** Adds a record with its item to the open notebook. */
+  addRecord(question: string, answer: string): Promise<void>;
+  /** One foreground sync of the current user: its end, or its error. */
+  syncOnce(): Promise<string>;
+  /** The open notebook's records, by question: answer. */
+  records(): Promise<Record<string, string>>;
   /** Counts these answers in the guest's statistics tables, as a review counts them, in one transaction. */
   seedStudies(studies: SeedStudy[]): Promise<void>;
   /** The guest's items by question: level, wrong answers of the last turn, and the number still due. */
