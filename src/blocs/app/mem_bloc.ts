@@ -1,5 +1,9 @@
-// The learning item of one looked-up word: whether the notebook holds it, and its addition.
+// The learning item of one looked-up word (whether the notebook holds it, and its addition), the current
+// user's record, and when the next review reminder fires.
+import type { ReplaySubject } from 'rxjs';
 import { Kbases } from '../../biz/kbases';
+import { deviceNowMs, StandardTime } from '../../biz/standart_time';
+import type { User } from '../../models/user';
 import type { Kr } from '../../models/kr';
 import type { Mem } from '../../models/mem';
 import { Krs } from '../../repository/krs';
@@ -7,6 +11,7 @@ import { MemDb } from '../../repository/mem_db';
 import { Mems } from '../../repository/mems';
 import { VyLog } from '../../utils/vy_log';
 import { BlocBase } from '../bloc_base';
+import { AlarmDelay, NotificationSchedule } from './alarm_delay';
 
 // What SQLite's NOCASE compares: ASCII letters folded, nothing else.
 const nocase = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
@@ -14,11 +19,14 @@ const nocase = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
 export class MemBloc extends BlocBase {
   private readonly _rememberInput = this.input<string>((word) => this._remember(word));
   private readonly _fetchMemInput = this.input<string | null>((word) => this._fetchMem(word));
+  private readonly _fetchUserInput = this.input<string>((id) => this._fetchUser(id));
 
   /** The item of the last looked-up word; null when it has none; undefined before any look-up. */
   readonly mem = this.output<Mem | null | undefined>(undefined);
   /** That item's record, published after `mem`. */
   readonly kr = this.output<Kr | null | undefined>(undefined);
+  /** The current user's record; null for the guest or before the first sync; none before the first load. */
+  readonly user: ReplaySubject<User | null> = this.replayOutput();
 
   // A late look-up never replaces the answer for a newer word.
   private _fetchRequest = 0;
@@ -37,6 +45,33 @@ export class MemBloc extends BlocBase {
 
   remember(word: string): void {
     this._rememberInput(word);
+  }
+
+  fetchUser(userId: string): void {
+    this._fetchUserInput(userId);
+  }
+
+  /** The next review reminder: seconds from now and the word it names; (0, "") for none. */
+  async schedule(): Promise<NotificationSchedule> {
+    const memDb = MemDb.instance;
+    const next = await memDb.mems().nextReviewMem();
+    const nrt = next?.nrt ?? 0;
+    const delay = new AlarmDelay(deviceNowMs()).calc(nrt, StandardTime.instance.offset);
+    if (delay === 0) return new NotificationSchedule(0, '');
+    const fires = delay * 1000 + StandardTime.instance.now;
+    const krid = await memDb.mems().aReviewKridBefore(fires);
+    const kr = krid === null ? null : await memDb.krs().krOfObjectId(krid);
+    if (kr === null) return new NotificationSchedule(0, '');
+    VyLog.i(`schedule kr: ${kr.question}`);
+    return new NotificationSchedule(delay, kr.question);
+  }
+
+  private async _fetchUser(id: string): Promise<void> {
+    try {
+      this.publish(this.user, await MemDb.instance.users().userById(id));
+    } catch (e) {
+      VyLog.w('current user record', e);
+    }
   }
 
   private async _fetchMem(word: string | null): Promise<void> {

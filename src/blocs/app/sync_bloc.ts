@@ -67,8 +67,16 @@ export class SyncBloc extends BlocBase {
   /** At most one request waits for the run under way; a foreground one wins over a background one. */
   private _pending: boolean | null = null;
 
+  private _idleWaiters: (() => void)[] = [];
+
   start({ inBackground }: { inBackground: boolean }): void {
     this._starts(inBackground);
+  }
+
+  /** Resolves once no run is under way or waiting (a user switch waits for it before closing the database). */
+  idle(): Promise<void> {
+    if (!this._running && this._pending === null) return Promise.resolve();
+    return new Promise((resolve) => this._idleWaiters.push(resolve));
   }
 
   /** Runs never overlap: a request during a run waits for it, and several waiting become one. */
@@ -105,17 +113,18 @@ export class SyncBloc extends BlocBase {
       const next = this._pending;
       this._pending = null;
       if (next !== null && !this.disposed) this._take(next);
+      if (!this._running) for (const resolve of this._idleWaiters.splice(0)) resolve();
     }
   }
 
   private async _steps(background: boolean): Promise<void> {
     this.publish(this.syncMsg, SyncTexts.login);
+    // bound from its start to this database and user: the login below is theirs, and so is every step
+    const run = SyncRun.current();
     const email = await CurrentUser.instance.email();
     const password = await CurrentUser.instance.password();
     const login = await new Login().start(email, password);
     if (!login.success) throw new RunFailed(login.msg);
-    // bound from here on to this database and user
-    const run = SyncRun.current();
     for (const step of STEPS) {
       if (background && step.foregroundOnly) continue;
       if (!run.isCurrent) throw new RunAborted();

@@ -43,6 +43,11 @@ export const MAX_REDIRECTS = 5;
 export interface Http {
   /** Resolves with any status the server answers; rejects with `HttpError` only when no reply came. */
   request(req: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Forgets the stored cookies, the login's among them, whatever the server knows. The browser's own jar
+   * keeps its HttpOnly cookies from scripts: there only the server's reply to the logout can end them.
+   */
+  clearCookies(): Promise<void>;
 }
 
 /** "application/json; charset=utf-8" -> "application/json". */

@@ -2,10 +2,14 @@
 // system's persistent store. That store serves every request, so a plain request there sends and keeps
 // cookies too; the only plain requests, the voice files, go to the same server. Redirects are followed by
 // the native stack, up to its own limit.
-import { CapacitorHttp } from '@capacitor/core';
+import { CapacitorCookies, CapacitorHttp } from '@capacitor/core';
 import { HTTP_TIMEOUT_MS, HttpError, mediaTypeOf, type Http, type HttpRequest, type HttpResponse } from './http';
 
 export class NativeHttp implements Http {
+  async clearCookies(): Promise<void> {
+    await CapacitorCookies.clearAllCookies();
+  }
+
   async request(req: HttpRequest): Promise<HttpResponse> {
     const timeoutMs = req.timeoutMs ?? HTTP_TIMEOUT_MS;
     // the read time-out restarts with every chunk, so a timer bounds the whole request

@@ -4,6 +4,9 @@
 import { HTTP_TIMEOUT_MS, HttpError, mediaTypeOf, type Http, type HttpRequest, type HttpResponse } from './http';
 
 export class WebHttp implements Http {
+  // HttpOnly cookies are out of a page's reach; the server's logout reply ends the session cookie.
+  async clearCookies(): Promise<void> {}
+
   async request(req: HttpRequest): Promise<HttpResponse> {
     const timeoutMs = req.timeoutMs ?? HTTP_TIMEOUT_MS;
     const signal = AbortSignal.timeout(timeoutMs);

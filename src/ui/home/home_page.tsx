@@ -16,6 +16,7 @@ import { CHART_ROUTE, createChartPage } from '../chart/chart_page_creator';
 import { createDictPage, DICT_ROUTE } from '../dict/dict_page_creator';
 import { ACHIEVE_ROUTE, createAchievePage } from '../achieve/achieve_page_creator';
 import { createReviewPage, preloadReviewPage, REVIEW_ROUTE } from './review_page_creator';
+import { ReviewReminder } from '../../blocs/app/review_reminder';
 
 // The stand-in review entry's label until the home page's review tile is built.
 const REVIEW_DUE = '复习任务';
@@ -43,13 +44,22 @@ export function HomePage() {
     return () => routeObserver.unsubscribe(aware);
   }, [route]);
 
+  const [reminder] = useState(() => new ReviewReminder(appBloc.memBloc));
   useEffect(() => {
     preloadReviewPage();
-    // Items fall due while the app is away.
-    return platform().lifecycle.onResume(() => {
+    const lifecycle = platform().lifecycle;
+    // the next review's reminder is placed while the app is away, and taken back when it returns
+    const offPause = lifecycle.onPause(() => void reminder.onPause());
+    const offResume = lifecycle.onResume(() => {
+      void reminder.onResume();
+      // Items fall due while the app is away.
       if (appBloc.dbState.value === 'open') appBloc.reviewTileBloc.updateCount();
     });
-  }, [appBloc]);
+    return () => {
+      offPause();
+      offResume();
+    };
+  }, [appBloc, reminder]);
 
   const startReview = async () => {
     if ((appBloc.reviewTileBloc.counts.value?.reviewCount ?? 0) <= 0) {
