@@ -108,6 +108,11 @@ export class NodeHttp implements Http {
     return done;
   }
 
+  async clearCookies(): Promise<void> {
+    this.jar = Promise.resolve(new CookieJar());
+    await this.save(await this.jar);
+  }
+
   private async jarPath(): Promise<string> {
     return joinPath(await this.files.temporaryDir(), 'cookies', 'cookie_jar.json');
   }
