@@ -8,7 +8,7 @@ import { platform } from '../../platform';
 import { MemDb } from '../../repository/mem_db';
 import { Logout } from '../../sync/logout';
 import { VyLog } from '../../utils/vy_log';
-import { BlocBase } from '../bloc_base';
+import { StateBloc } from '../bloc_base';
 import { CurrentUserParams } from './current_user_params';
 import { MemBloc } from './mem_bloc';
 import { MemstatBloc } from './memstat_bloc';
@@ -20,7 +20,10 @@ export type DbState = 'opening' | 'open' | 'failed';
 /** A switch to a registered user to its foreground sync. */
 export const SWITCH_SYNC_DELAY_MS = 300;
 
-export class AppBloc extends BlocBase {
+/** The hub's event type; no event is ever sent: the hub works through its queues, streams and children. */
+export abstract class AppEvent {}
+
+export class AppBloc extends StateBloc<AppEvent, number> {
   private static _instance: AppBloc | undefined;
 
   /** Whether the notebook could be opened, for the start screen. */
@@ -52,7 +55,7 @@ export class AppBloc extends BlocBase {
 
   /** The one hub of the process; made on first use. */
   constructor() {
-    super();
+    super(0);
     if (AppBloc._instance) return AppBloc._instance;
     AppBloc._instance = this;
     this._changeUserInput = this.input<CurrentUserParams>((p) => this._deliver(() => this._changeUser(p)));
@@ -71,6 +74,9 @@ export class AppBloc extends BlocBase {
     this.syncBloc = new SyncBloc();
     void this._init();
   }
+
+  // nothing is ever sent to it
+  protected async *mapEventToState(): AsyncIterable<number> {}
 
   /** Tests only: the next construction makes a new hub. */
   static resetForTest(): void {
