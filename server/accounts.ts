@@ -73,7 +73,11 @@ export class Accounts {
   private lastCaptcha: string | undefined;
   readonly outbox: Mail[] = [];
 
-  constructor(private readonly db: Database) {}
+  /** `sessions`: the database of the login sessions, apart from the accounts. */
+  constructor(
+    private readonly db: Database,
+    private readonly sessions: Database,
+  ) {}
 
   latestCaptcha(): string | undefined {
     return this.lastCaptcha;
@@ -127,14 +131,14 @@ export class Accounts {
     const matches = await verifyPassword(password, user?.password ?? (await decoyHash()));
     if (!user || !matches) return refused(WRONG_PASSWORD, '邮箱或密码错误');
     const token = randomBytes(32).toString('base64url');
-    await this.db.insert('INSERT INTO sessions(token, uid, created) VALUES(?, ?, ?)', [tokenKey(token), user._id, Date.now()]);
+    await this.sessions.insert('INSERT INTO sessions(token, uid, created) VALUES(?, ?, ?)', [tokenKey(token), user._id, Date.now()]);
     // No expiry: the app keeps session cookies across its runs.
     return { ...ok({ uid: user._id }), cookies: [cookie(SESSION_COOKIE, token)] };
   }
 
   async logout(req: CallRequest): Promise<Reply> {
     const token = req.cookies[SESSION_COOKIE];
-    if (token !== undefined) await this.db.delete('DELETE FROM sessions WHERE token = ?', [tokenKey(token)]);
+    if (token !== undefined) await this.sessions.delete('DELETE FROM sessions WHERE token = ?', [tokenKey(token)]);
     return { ...ok(), cookies: [cookie(SESSION_COOKIE, '', '; Max-Age=0')] };
   }
 
@@ -142,7 +146,7 @@ export class Accounts {
   async sessionUid(req: CallRequest): Promise<string | undefined> {
     const token = req.cookies[SESSION_COOKIE];
     if (token === undefined || token === '') return undefined;
-    const rows = await this.db.query('SELECT uid FROM sessions WHERE token = ?', [tokenKey(token)]);
+    const rows = await this.sessions.query('SELECT uid FROM sessions WHERE token = ?', [tokenKey(token)]);
     const uid = rows[0]?.uid;
     return typeof uid === 'string' ? uid : undefined;
   }
@@ -170,7 +174,7 @@ export class Accounts {
     if (newPassword === undefined || newPassword.length < MIN_PASSWORD) return refused(BAD_REQUEST, '密码至少需要6位');
     await this.setPassword(user._id, newPassword);
     // Other devices must log in with the new password; this one stays signed in.
-    await this.db.delete('DELETE FROM sessions WHERE uid = ? AND token <> ?', [user._id, tokenKey(req.cookies[SESSION_COOKIE]!)]);
+    await this.sessions.delete('DELETE FROM sessions WHERE uid = ? AND token <> ?', [user._id, tokenKey(req.cookies[SESSION_COOKIE]!)]);
     return ok();
   }
 
@@ -210,7 +214,7 @@ export class Accounts {
     const user = await this.userByEmail(email);
     if (!user) return wrong;
     await this.setPassword(user._id, password);
-    await this.db.delete('DELETE FROM sessions WHERE uid = ?', [user._id]);
+    await this.sessions.delete('DELETE FROM sessions WHERE uid = ?', [user._id]);
     return ok();
   }
 

@@ -9,7 +9,7 @@ import { Hono, type Context } from 'hono';
 import type { Database } from '../src/platform/sqlite/sqlite';
 import { Accounts, type Mail } from './accounts';
 import { parseCookies, type CallRequest, type Reply } from './envelope';
-import { ChangeClock, openStore } from './store';
+import { ChangeClock, openSessions, openStore } from './store';
 import { KRS, MEMS, SyncCalls } from './sync';
 
 export type { Mail } from './accounts';
@@ -17,7 +17,7 @@ export type { Mail } from './accounts';
 export interface LocalServerOptions {
   /** 0 (a free port) by default. */
   port?: number;
-  /** server.db lives here. */
+  /** server.db and sessions.db live here. */
   dataDir: string;
   /** Files served under /voices/..., <dataDir>/voices by default. */
   voicesDir?: string;
@@ -125,7 +125,11 @@ async function voiceFile(voicesDir: string, rawPath: string): Promise<Response> 
 export async function startLocalServer(options: LocalServerOptions): Promise<LocalServer> {
   const voicesDir = options.voicesDir ?? join(options.dataDir, 'voices');
   const db: Database = await openStore(join(options.dataDir, 'server.db'));
-  const accounts = new Accounts(db);
+  const sessions: Database = await openSessions(join(options.dataDir, 'sessions.db')).catch(async (e: unknown) => {
+    await db.close();
+    throw e;
+  });
+  const accounts = new Accounts(db, sessions);
   const sync = new SyncCalls(db, await ChangeClock.start(db), (r) => accounts.sessionUid(r));
   const requests: RecordedRequest[] = [];
   const scripts: { path: string; fault: Fault; left: number }[] = [];
@@ -219,6 +223,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
         hung.clear();
         await closed;
         await db.close();
+        await sessions.close();
       })();
       return stopped;
     },

@@ -15,11 +15,6 @@ CREATE TABLE IF NOT EXISTS users (
   password TEXT NOT NULL,
   ts INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS sessions (
-  token TEXT PRIMARY KEY,
-  uid TEXT NOT NULL,
-  created INTEGER NOT NULL
-);
 CREATE TABLE IF NOT EXISTS tickets (
   email TEXT PRIMARY KEY,
   ticket TEXT NOT NULL,
@@ -74,6 +69,15 @@ CREATE TABLE IF NOT EXISTS prefs (
 );
 `;
 
+// Sessions live in a file of their own: a login writes only that small file, not the file of every synced row.
+const SESSIONS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS sessions (
+  token TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+`;
+
 async function exists(path: string): Promise<boolean> {
   try {
     await access(path);
@@ -84,7 +88,16 @@ async function exists(path: string): Promise<boolean> {
 }
 
 /** Opens the server's database at `path`, making the file and its tables when they are missing. */
-export async function openStore(path: string): Promise<Database> {
+export function openStore(path: string): Promise<Database> {
+  return openWithSchema(path, SCHEMA);
+}
+
+/** Opens the login sessions' database at `path`, made when missing. */
+export function openSessions(path: string): Promise<Database> {
+  return openWithSchema(path, SESSIONS_SCHEMA);
+}
+
+async function openWithSchema(path: string, schema: string): Promise<Database> {
   if (!(await exists(path))) {
     await mkdir(dirname(path), { recursive: true });
     // The Node target opens existing files only: start from an empty image made in memory.
@@ -98,7 +111,7 @@ export async function openStore(path: string): Promise<Database> {
     }
   }
   const db = await new NodeSqliteFactory().open(path);
-  await db.execute(SCHEMA);
+  await db.execute(schema);
   return db;
 }
 
@@ -111,6 +124,11 @@ export class ChangeClock {
 
   private constructor(last: number) {
     this.last = last;
+  }
+
+  /** Whether `time` is one this clock has handed out already (or is earlier than every later one). */
+  issued(time: number): boolean {
+    return time <= this.last;
   }
 
   static async start(db: Database): Promise<ChangeClock> {

@@ -106,7 +106,9 @@ export class SyncCalls {
       if (Array.isArray(body)) throw new BadUpload('the body is not an object');
       const since = lastSyncTime(body);
       const rows = uploadedRows(body[table.name]).map((row) => this.recordValues(table, row));
-      return this.db.transaction(async (txn) => {
+      // A call that uploads nothing only reads: no transaction, so the database file is not written again.
+      return this.writing(rows.length > 0, async (txn) => {
+        // taken before the read: a write with an earlier time has already committed, a later one is sent next time
         const now = this.clock.next();
         const names = ['_id', 'ts', ...table.columns.map((c) => c.name)];
         const updates = names.slice(1).map((n) => `${n} = excluded.${n}`);
@@ -126,7 +128,10 @@ export class SyncCalls {
           sent.add(id);
           changed.push(...(await txn.query(`${select} AND _id = ?`, [uid, id])));
         }
-        return ok({ [table.name]: changed.map((r) => this.recordReply(table, r)), last_sync_time: now });
+        // Nothing sent and nothing new since the client's time from this clock: that time still holds, and a
+        // client that keeps it has nothing to store.
+        const time = rows.length === 0 && changed.length === 0 && since > 0 && this.clock.issued(since) ? since : now;
+        return ok({ [table.name]: changed.map((r) => this.recordReply(table, r)), last_sync_time: time });
       });
     });
   }
@@ -141,7 +146,7 @@ export class SyncCalls {
         const offsets = STAT_FIGURES.map((f) => uploadedNumber(row, `offset_${f}`) ?? 0);
         return [period, uid, ts0, id, ...offsets, uploadedTime(row, 'ts', 0)];
       });
-      return this.db.transaction(async (txn) => {
+      return this.writing(rows.length > 0, async (txn) => {
         // The device sends what it added since its last exchange: add it to the kept figures.
         const add = STAT_FIGURES.map((f) => `${f} = ${f} + excluded.${f}`).join(', ');
         for (const values of rows) {
@@ -167,7 +172,7 @@ export class SyncCalls {
         if (typeof v === 'number' || typeof v === 'boolean') return [key, String(v)];
         throw new BadUpload(`preference ${key} is not a text`);
       });
-      return this.db.transaction(async (txn) => {
+      return this.writing(entries.length > 0, async (txn) => {
         for (const [key, val] of entries) {
           await txn.execute('INSERT INTO prefs(uid, key, val) VALUES(?, ?, ?) ON CONFLICT(uid, key) DO UPDATE SET val = excluded.val', [
             uid,
@@ -179,6 +184,11 @@ export class SyncCalls {
         return ok({ prefs: Object.fromEntries(rows.map((r) => [String(r.key), prefValue(String(r.val))])) });
       });
     });
+  }
+
+  /** `work` in one transaction when it writes; a read alone runs as one statement, with nothing to commit. */
+  private writing<T>(writes: boolean, work: (executor: SqlExecutor) => Promise<T>): Promise<T> {
+    return writes ? this.db.transaction(work) : work(this.db);
   }
 
   private async signedIn(req: CallRequest, work: (uid: string, body: Record<string, unknown>) => Promise<Reply>): Promise<Reply> {
