@@ -1,7 +1,7 @@
 // What the record and item writers of the sync share: the changed rows read for the upload, the server's
 // rows converted column by column and written back, and the table's last sync time. A row the learner
 // changes while an exchange is under way keeps that change and goes up next time.
-import type { Database, SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
+import type { BatchStatement, Database, SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
 import { parseServerTime } from '../sync/server_time';
 import type { SyncRun } from '../sync/sync_run';
 import { intColumn } from '../models/row_fields';
@@ -116,8 +116,10 @@ export class RowSync {
   }
 
   /**
-   * Writes the server's rows, all in one transaction that first checks the run still owns the database.
-   * Rows of one object id are written once, the last copy; a new id is only inserted while no row has it.
+   * Writes the server's rows, all in one batch (one transaction, one trip to the database) that is sent right
+   * after checking the run still owns the database. Rows of one object id are written once, the last copy; a
+   * new id is only inserted while no row has it. Every statement carries its own condition on the row, so a
+   * row that changes between the look below and the batch is treated as a look inside the batch would.
    */
   async write(rows: readonly unknown[], run?: RunCheck): Promise<void> {
     if (rows.length === 0) return;
@@ -129,15 +131,17 @@ export class RowSync {
       unique.set(id, row);
     }
     try {
-      await this.db.transaction(async (txn) => {
-        run?.ensureCurrent();
-        // classified inside the transaction, so no row can change between the look and the write
-        const { insert, update } = await this.groupByInsert([...unique.values()], txn);
-        await this.pages('insert', insert, txn, (row) => this.insertSql(row));
-        await this.pages('update', update, txn, (row) => this.updateSql(row));
-      });
+      // nothing is read of a database the run no longer owns
+      run?.ensureCurrent();
+      const { insert, update } = await this.groupByInsert([...unique.values()]);
+      const statements: BatchStatement[] = [];
+      this.pages('insert', insert, (row) => statements.push(this.insertSql(row)));
+      this.pages('update', update, (row) => statements.push(...this.updates(row)));
+      // checked with nothing awaited before the batch is handed over
+      run?.ensureCurrent();
+      await this.db.batch(statements);
     } finally {
-      // what was found holds only inside that transaction
+      // what was found holds only for this write-back
       this.found = new Map();
     }
     VyLog.i(`write ${this.names.logName} db done`);
@@ -188,18 +192,47 @@ export class RowSync {
    * left it: an uploaded row still with the ts and sync that went up, any other row still in step.
    */
   updateSql(row: Record<string, unknown>): Statement {
+    return this.updates(row)[0]!;
+  }
+
+  /**
+   * `updateSql`'s statement; for a row found holding the server's values, also the full update for the case
+   * that it changed after the look (the two conditions exclude each other).
+   */
+  private updates(row: Record<string, unknown>): Statement[] {
     const values = this.values(row);
     const id = values[0] as string;
+    const full = () => this.guarded(this.fullSet(), [...values, id], id);
+    if (!this.foundSame(id, values)) return [full()];
     // The server mostly sends back what went up: then only the flag changes, and the indexes stay untouched.
+    return [
+      this.guarded(`UPDATE ${this.table} SET sync = 1 WHERE _id = ?`, [id], id, this.sameAs(values, true)),
+      this.guarded(this.fullSet(), [...values, id], id, this.sameAs(values, false)),
+    ];
+  }
+
+  private foundSame(id: string, values: readonly SqlValue[]): boolean {
     const local = this.found.get(id);
-    const same = local !== undefined && local !== 'several' && this.writeColumns.every((c, i) => local[c] === values[i]);
-    const set = same
-      ? `UPDATE ${this.table} SET sync = 1 WHERE _id = ?`
-      : `UPDATE ${this.table} SET ${this.writeColumns.map((c) => `${c} = ?`).join(', ')}, sync = 1 WHERE _id = ?`;
-    const args = same ? [id] : [...values, id];
+    return local !== undefined && local !== 'several' && this.writeColumns.every((c, i) => local[c] === values[i]);
+  }
+
+  private fullSet(): string {
+    return `UPDATE ${this.table} SET ${this.writeColumns.map((c) => `${c} = ?`).join(', ')}, sync = 1 WHERE _id = ?`;
+  }
+
+  /** Whether the row holds `values` (or, with `holds` false, not all of them). */
+  private sameAs(values: readonly SqlValue[], holds: boolean): Statement {
+    const all = this.writeColumns.map((c) => `${c} IS ?`).join(' AND ');
+    return { sql: holds ? all : `NOT (${all})`, args: [...values] };
+  }
+
+  /** `set` with the row's condition: an uploaded row still as it went up, any other still in step. */
+  private guarded(set: string, args: SqlValue[], id: string, extra?: Statement): Statement {
+    const more = extra ? ` AND ${extra.sql}` : '';
+    const moreArgs = extra ? extra.args : [];
     const sent = this.uploaded.get(id);
-    if (sent) return { sql: `${set} AND ts IS ? AND sync IS ?`, args: [...args, sent.ts, sent.sync] };
-    return { sql: `${set} AND (sync = 1 OR sync IS NULL)`, args };
+    if (sent) return { sql: `${set} AND ts IS ? AND sync IS ?${more}`, args: [...args, sent.ts, sent.sync, ...moreArgs] };
+    return { sql: `${set} AND (sync = 1 OR sync IS NULL)${more}`, args: [...args, ...moreArgs] };
   }
 
   /** `last_sync`'s time of this table; 0 when there is none. */
@@ -209,15 +242,20 @@ export class RowSync {
     return row ? intColumn(row, this.names.lastSyncColumn) : 0;
   }
 
-  /** Stores the server's time (null empties it) in row 1, made with only this table's column when missing. */
+  /**
+   * Stores the server's time (null empties it) in row 1, made with only this table's column when missing.
+   * A time already stored is left alone: nothing to commit.
+   */
   async wirteLastSyncTime(time: number | null, run?: RunCheck): Promise<void> {
     const column = this.names.lastSyncColumn;
-    await this.db.transaction(async (txn) => {
-      run?.ensureCurrent();
-      const rows = await txn.query('SELECT * FROM last_sync WHERE id=1');
-      if (rows.length === 0) await txn.insert(`INSERT INTO last_sync (id, ${column}) VALUES (1, ?)`, [time]);
-      else await txn.update(`UPDATE last_sync SET ${column} = ? WHERE id = 1`, [time]);
-    });
+    run?.ensureCurrent();
+    const stored = await this.db.query(`SELECT ${column} FROM last_sync WHERE id = 1`);
+    if (stored.length > 0 && (stored[0]![column] ?? null) === time) return;
+    run?.ensureCurrent();
+    await this.db.batch([
+      { sql: `UPDATE last_sync SET ${column} = ? WHERE id = 1`, args: [time] },
+      { sql: `INSERT INTO last_sync (id, ${column}) SELECT 1, ? WHERE NOT EXISTS (SELECT 1 FROM last_sync WHERE id = 1)`, args: [time] },
+    ]);
   }
 
   /** The bound values of a server row, one per write column in order. */
@@ -226,19 +264,10 @@ export class RowSync {
   }
 
   /** Statements in pages of 100, each page logged as it starts (its size always given as 100). */
-  private async pages(
-    kind: 'insert' | 'update',
-    rows: readonly Record<string, unknown>[],
-    txn: SqlExecutor,
-    statement: (row: Record<string, unknown>) => Statement,
-  ): Promise<void> {
+  private pages(kind: 'insert' | 'update', rows: readonly Record<string, unknown>[], add: (row: Record<string, unknown>) => void): void {
     for (let start = 0; start < rows.length; start += PAGE) {
       VyLog.i(`${kind} ${this.table}: ${start} ${PAGE}`);
-      for (const row of rows.slice(start, start + PAGE)) {
-        const st = statement(row);
-        if (kind === 'insert') await txn.insert(st.sql, st.args);
-        else await txn.update(st.sql, st.args);
-      }
+      for (const row of rows.slice(start, start + PAGE)) add(row);
     }
   }
 }
