@@ -119,7 +119,7 @@ export class RowSync {
    * Writes the server's rows, all in one batch (one transaction, one trip to the database) that is sent right
    * after checking the run still owns the database. Rows of one object id are written once, the last copy; a
    * new id is only inserted while no row has it. Every statement carries its own condition on the row, so a
-   * row that changes between the look below and the batch is treated as a look inside the batch would.
+   * row the learner changes between the look below and the batch is left as it is and goes up next time.
    */
   async write(rows: readonly unknown[], run?: RunCheck): Promise<void> {
     if (rows.length === 0) return;
@@ -136,7 +136,7 @@ export class RowSync {
       const { insert, update } = await this.groupByInsert([...unique.values()]);
       const statements: BatchStatement[] = [];
       this.pages('insert', insert, (row) => statements.push(this.insertSql(row)));
-      this.pages('update', update, (row) => statements.push(...this.updates(row)));
+      this.pages('update', update, (row) => statements.push(this.updateSql(row)));
       // checked with nothing awaited before the batch is handed over
       run?.ensureCurrent();
       await this.db.batch(statements);
@@ -192,23 +192,12 @@ export class RowSync {
    * left it: an uploaded row still with the ts and sync that went up, any other row still in step.
    */
   updateSql(row: Record<string, unknown>): Statement {
-    return this.updates(row)[0]!;
-  }
-
-  /**
-   * `updateSql`'s statement; for a row found holding the server's values, also the full update for the case
-   * that it changed after the look (the two conditions exclude each other).
-   */
-  private updates(row: Record<string, unknown>): Statement[] {
     const values = this.values(row);
     const id = values[0] as string;
-    const full = () => this.guarded(this.fullSet(), [...values, id], id);
-    if (!this.foundSame(id, values)) return [full()];
     // The server mostly sends back what went up: then only the flag changes, and the indexes stay untouched.
-    return [
-      this.guarded(`UPDATE ${this.table} SET sync = 1 WHERE _id = ?`, [id], id, this.sameAs(values, true)),
-      this.guarded(this.fullSet(), [...values, id], id, this.sameAs(values, false)),
-    ];
+    // Only while the row still holds those values: one changed after the look is left for the next exchange.
+    if (this.foundSame(id, values)) return this.guarded(`UPDATE ${this.table} SET sync = 1 WHERE _id = ?`, [id], id, this.sameAs(values));
+    return this.guarded(this.fullSet(), [...values, id], id);
   }
 
   private foundSame(id: string, values: readonly SqlValue[]): boolean {
@@ -220,10 +209,10 @@ export class RowSync {
     return `UPDATE ${this.table} SET ${this.writeColumns.map((c) => `${c} = ?`).join(', ')}, sync = 1 WHERE _id = ?`;
   }
 
-  /** Whether the row holds `values` (or, with `holds` false, not all of them). */
-  private sameAs(values: readonly SqlValue[], holds: boolean): Statement {
-    const all = this.writeColumns.map((c) => `${c} IS ?`).join(' AND ');
-    return { sql: holds ? all : `NOT (${all})`, args: [...values] };
+  /** Whether the row holds `values`. */
+  private sameAs(values: readonly SqlValue[]): Statement {
+    // "+" keeps the planner on the _id index: with no statistics, (level, ts) would look more selective
+    return { sql: this.writeColumns.map((c) => `+${c} IS ?`).join(' AND '), args: [...values] };
   }
 
   /** `set` with the row's condition: an uploaded row still as it went up, any other still in step. */
