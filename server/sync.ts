@@ -44,6 +44,9 @@ export const MEMS: RecordTable = {
 
 export type StatsPeriod = 'daily' | 'monthly' | 'all';
 
+/** Rows per upsert statement: well below the engine's limit of bound values. */
+const UPSERT_ROWS = 200;
+
 const STAT_FIGURES = ['time', 'score', 'new', 'rvw', 'fin'] as const;
 
 class BadUpload extends Error {}
@@ -113,11 +116,16 @@ export class SyncCalls {
         const names = ['_id', 'ts', ...table.columns.map((c) => c.name)];
         const updates = names.slice(1).map((n) => `${n} = excluded.${n}`);
         // Only a newer edit replaces the kept row; an older one loses, and the kept row goes back.
-        const upsert =
-          `INSERT INTO ${table.name}(uid, ${names.join(', ')}, changed) VALUES(?, ${names.map(() => '?').join(', ')}, ?) ` +
+        const tuple = `(?, ${names.map(() => '?').join(', ')}, ?)`;
+        const upsert = (count: number) =>
+          `INSERT INTO ${table.name}(uid, ${names.join(', ')}, changed) VALUES ${Array(count).fill(tuple).join(', ')} ` +
           `ON CONFLICT(uid, _id) DO UPDATE SET ${updates.join(', ')}, changed = excluded.changed ` +
           `WHERE excluded.ts > ${table.name}.ts`;
-        for (const values of rows) await txn.execute(upsert, [uid, ...values, now]);
+        // many rows per statement, taken in order as one at a time would be
+        for (let start = 0; start < rows.length; start += UPSERT_ROWS) {
+          const part = rows.slice(start, start + UPSERT_ROWS);
+          await txn.execute(upsert(part.length), part.flatMap((values) => [uid, ...values, now]));
+        }
 
         const select = `SELECT ${names.join(', ')} FROM ${table.name} WHERE uid = ?`;
         const changed = await txn.query(`${select} AND changed > ? ORDER BY changed, _id`, [uid, since]);
