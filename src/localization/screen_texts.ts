@@ -13,4 +13,17 @@ export const ScreenTexts = {
   previous: '上一个',
   next: '下一个',
   last: '最后一个',
+  // forgot, reset and change password screens
+  forgotMailSent: '重制密码邮件发送成功。',
+  changePasswordSucceed: '更改密码成功。',
+  ok: 'Ok',
+  // login and sign-up screen
+  agreeTo: '我已阅读并同意遵守',
+  userAgreement: '用户协议',
+  and: '和',
+  privacyPolicy: '隐私政策',
+  fullStop: '。',
+  toSignup: '没有账号？去注册',
+  toLogin: '已有账号，去登录',
+  authOk: 'Ok',
 } as const;

@@ -1,0 +1,215 @@
+// What the forgot, reset and change password screens share: the page with its app bar and form column,
+// the labelled fields with their message below, the captcha row, the submit button or its spinner, and
+// the controller a screen owns.
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import type { Observable } from 'rxjs';
+import { AppConfig } from '../../biz/app_config';
+import { QuorinLocalizations } from '../../localization/localizations';
+import { ScreenTexts } from '../../localization/screen_texts';
+import { BackIcon } from '../dict/dict_icons';
+import { useNavigator } from '../navigator';
+import { argbToCss } from '../styles/colors';
+import { Screen } from '../styles/screen';
+import { useStream } from '../use_stream';
+import { CaptchaImage } from '../widgets/captcha_image';
+import { ButtonType, FilledAnimatedButton } from '../widgets/filled_animated_button';
+import { showMyAlert } from '../widgets/my_alert';
+
+/** Searched, not matched whole, and lower case only, as on the login screen. */
+export const EMAIL_PATTERN = /[a-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-z0-9!#$%&'*+/=?^_`{|}~-]+)*@(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z0-9](?:[a-z0-9-]*[a-z0-9])?/;
+
+/** At least 6 characters, blanks included; no upper bound. */
+export const passwordOk = (value: string) => value.length >= 6;
+
+/** 500 wide on a large screen, else nearly the whole width. */
+export function formWidth(): number {
+  const width = Screen.instance.width;
+  return width > 768 ? 500 : 0.95 * width;
+}
+
+/**
+ * The controller a screen owns: made once the screen is mounted, disposed just after it goes. A remount
+ * right after the unmount (React's development check) keeps it, so only one is ever made.
+ */
+export function useOwnedBloc<B extends { dispose(): void }>(create: () => B): B | null {
+  const [make] = useState(() => create);
+  const owned = useRef<B | null>(null);
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [bloc, setBloc] = useState<B | null>(null);
+  useEffect(() => {
+    clearTimeout(pendingDispose.current);
+    owned.current ??= make();
+    setBloc(owned.current);
+    return () => {
+      pendingDispose.current = setTimeout(() => {
+        owned.current?.dispose();
+        owned.current = null;
+      });
+    };
+  }, [make]);
+  return bloc;
+}
+
+/** A result dialog with one "Ok"; a missing message shows only the button. */
+export function showResult(message: string | null, onOk?: () => void): void {
+  void showMyAlert({ message: message ?? undefined, actions: [ScreenTexts.ok], callbacks: onOk ? [onOk] : [] });
+}
+
+export function PasswordPage({ className, title, children }: { className: string; title: string; children: ReactNode }) {
+  const navigator = useNavigator();
+  const screen = Screen.instance;
+  return (
+    <div className={className} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff', overflow: 'hidden' }}>
+      <header style={{ flex: 'none', background: argbToCss(AppConfig.instance.primaryColor), color: '#fff' }}>
+        <div style={{ height: 'env(safe-area-inset-top, 0px)' }} />
+        <div style={{ display: 'flex', alignItems: 'center', height: 56 }}>
+          <button
+            type="button"
+            className="page-back"
+            aria-label={ScreenTexts.back}
+            onClick={() => navigator.maybePop()}
+            style={{ flex: 'none', width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', background: 'transparent', cursor: 'pointer' }}
+          >
+            <BackIcon size={24} color="#fff" />
+          </button>
+          <h1 className="password-page-title" style={{ flex: '1 1 0', minWidth: 0, margin: 0, fontSize: screen.fontSizeTitle3, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {title}
+          </h1>
+        </div>
+      </header>
+      <div
+        // A tap beside the fields puts the keyboard away.
+        onClick={(e) => {
+          const target = e.target as HTMLElement;
+          if (!target.closest('input, button') && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+        }}
+        style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: 10, paddingBottom: 'max(10px, env(safe-area-inset-bottom, 0px))', boxSizing: 'border-box' }}
+      >
+        <form
+          noValidate
+          onSubmit={(e) => e.preventDefault()}
+          style={{ width: formWidth(), maxWidth: '100%', margin: '0 auto', display: 'flex', flexDirection: 'column' }}
+        >
+          {children}
+        </form>
+      </div>
+    </div>
+  );
+}
+
+export interface FormTextFieldProps {
+  name: string;
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** The message under the field after a failed submit. */
+  error?: string;
+  hidden?: boolean;
+  email?: boolean;
+}
+
+export function FormTextField({ name, label, value, onChange, error, hidden, email }: FormTextFieldProps) {
+  const id = useId();
+  const screen = Screen.instance;
+  const errorColor = '#d32f2f';
+  return (
+    <div className={`form-field form-field-${name}`} style={{ flex: '1 1 auto', minWidth: 0, padding: '8px 0' }}>
+      <label htmlFor={id} style={{ display: 'block', fontSize: 12, color: error ? errorColor : 'rgba(0,0,0,.6)' }}>
+        {label}
+      </label>
+      <input
+        id={id}
+        name={name}
+        type={hidden ? 'password' : email ? 'email' : 'text'}
+        inputMode={email ? 'email' : undefined}
+        autoComplete={hidden ? 'off' : email ? 'email' : 'off'}
+        autoCapitalize="none"
+        spellCheck={false}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        aria-invalid={error ? true : undefined}
+        style={{
+          display: 'block',
+          width: '100%',
+          boxSizing: 'border-box',
+          padding: '6px 0',
+          border: 'none',
+          borderBottom: `1px solid ${error ? errorColor : 'rgba(0,0,0,.42)'}`,
+          outline: 'none',
+          background: 'transparent',
+          font: 'inherit',
+          fontSize: screen.fontSizeBody,
+        }}
+      />
+      {error && (
+        <div className="form-field-error" style={{ marginTop: 4, fontSize: 12, color: errorColor }}>
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The captcha field, its image and the refresh button; the image follows the controller's downloads. */
+export function CaptchaRow({
+  value,
+  onChange,
+  error,
+  captchaUrl,
+  onRefresh,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  error?: string;
+  captchaUrl: Observable<string> | null;
+  onRefresh: () => void;
+}) {
+  const l10n = QuorinLocalizations.of();
+  return (
+    <div className="captcha-row" style={{ display: 'flex', alignItems: 'center', marginBottom: 10 }}>
+      <FormTextField name="captcha" label={l10n.captcha} value={value} onChange={onChange} error={error} />
+      {captchaUrl ? <CaptchaOf stream={captchaUrl} /> : <CaptchaImage path="" />}
+      <button
+        type="button"
+        className="captcha-refresh"
+        onClick={onRefresh}
+        style={{ flex: 'none', minWidth: 64, minHeight: 36, padding: '0 8px', border: 'none', background: 'transparent', color: argbToCss(AppConfig.instance.primaryColor), font: 'inherit', fontSize: 14, fontWeight: 500, cursor: 'pointer' }}
+      >
+        {l10n.refresh}
+      </button>
+    </div>
+  );
+}
+
+function CaptchaOf({ stream }: { stream: Observable<string> }) {
+  return <CaptchaImage path={useStream(stream, '')} />;
+}
+
+const SPINNER_CSS = `
+@keyframes password-spinner-turn { to { transform: rotate(360deg); } }
+.password-spinner { animation: password-spinner-turn 1.4s linear infinite; }
+`;
+
+/** The submit button; while a request runs a spinner stands in its place, so no second one can go. */
+export function SubmitButton({ busy, onSubmit }: { busy: boolean; onSubmit: () => void }) {
+  const l10n = QuorinLocalizations.of();
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', minHeight: 50, alignItems: 'center', marginBottom: 20 }}>
+      {busy ? (
+        <>
+          <style href="password-spinner" precedence="default">
+            {SPINNER_CSS}
+          </style>
+          <svg className="password-spinner" role="progressbar" width={36} height={36} viewBox="0 0 36 36">
+            <circle cx={18} cy={18} r={16} fill="none" stroke={argbToCss(AppConfig.instance.accentColor)} strokeWidth={4} strokeDasharray="75 200" />
+          </svg>
+        </>
+      ) : (
+        <FilledAnimatedButton type={ButtonType.primary} title={l10n.submit} onTap={onSubmit} />
+      )}
+    </div>
+  );
+}
+
+/** Form values keyed by field name; a key missing means no message. */
+export type FieldErrors<K extends string> = Partial<Record<K, string>>;
