@@ -25,5 +25,4 @@ export const ScreenTexts = {
   fullStop: '。',
   toSignup: '没有账号？去注册',
   toLogin: '已有账号，去登录',
-  authOk: 'Ok',
 } as const;

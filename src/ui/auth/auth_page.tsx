@@ -1,0 +1,326 @@
+// The one screen for signing up and logging in. A sign-up logs in at once with the same address and
+// password; a login hands the account to the hub and closes the screen. Each result is handled as what it
+// answers, whatever mode the screen shows when it comes, and the account is handed over only once.
+import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import { EMPTY } from 'rxjs';
+import { AuthBloc, AuthMode, LoginParams, SignupParams, type AuthResult } from '../../blocs/auth/auth_bloc';
+import type { AppBloc } from '../../blocs/app/app_bloc';
+import { CurrentUserParams } from '../../blocs/app/current_user_params';
+import { AppConfig } from '../../biz/app_config';
+import { isValidUserId } from '../../biz/current_user';
+import { ServerConfig } from '../../biz/server_config';
+import { QuorinLocalizations } from '../../localization/localizations';
+import { ScreenTexts } from '../../localization/screen_texts';
+import { SERVER_FAULT } from '../../sync/login';
+import { useAppBloc } from '../bloc_provider';
+import { BackIcon } from '../dict/dict_icons';
+import { createForgotPasswordPage, FORGOT_PASSWORD_ROUTE } from '../forgot_password/forgot_password_page_creator';
+import { useNavigator, usePageRoute, type PageStack } from '../navigator';
+import type { PageRoute } from '../../route_observer';
+import { argbToCss } from '../styles/colors';
+import { Screen } from '../styles/screen';
+import { useStream } from '../use_stream';
+import { CaptchaImage } from '../widgets/captcha_image';
+import { ButtonType, FilledAnimatedButton } from '../widgets/filled_animated_button';
+import { showMyAlert } from '../widgets/my_alert';
+
+/** Searched, not matched whole, and lower case only. */
+export const EMAIL_PATTERN = /[a-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-z0-9!#$%&'*+/=?^_`{|}~-]+)*@(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z0-9](?:[a-z0-9-]*[a-z0-9])?/;
+
+const LINK_BLUE = '#1565c0';
+const GREY = '#757575';
+
+/** 600 wide on a large screen, else nearly the whole width. */
+export function authFormWidth(screenWidth: number): number {
+  return screenWidth > 700 ? 600 : 0.95 * screenWidth;
+}
+
+/** The agreement and privacy pages, in the system browser until the app has a page of its own for them. */
+export function openWebPage(_title: string, url: string): void {
+  window.open(url, '_blank', 'noopener');
+}
+
+type Field = 'email' | 'password' | 'captcha';
+type Errors = Partial<Record<Field, string>>;
+
+/**
+ * The screen's controller: made once the screen is mounted, disposed just after it goes. A remount right
+ * after the unmount (React's development check) keeps it, so only one is made and one captcha fetched.
+ */
+function useAuthBloc(): AuthBloc | null {
+  const owned = useRef<AuthBloc | null>(null);
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [bloc, setBloc] = useState<AuthBloc | null>(null);
+  useEffect(() => {
+    clearTimeout(pendingDispose.current);
+    owned.current ??= new AuthBloc();
+    setBloc(owned.current);
+    return () => {
+      pendingDispose.current = setTimeout(() => {
+        owned.current?.dispose();
+        owned.current = null;
+      });
+    };
+  }, []);
+  return bloc;
+}
+
+/** Removes the page of `route` and whatever lies above it. */
+function closeRoute(navigator: PageStack, route: PageRoute): void {
+  while (navigator.entries.value.some((e) => e.route.id === route.id) && navigator.pop());
+}
+
+/** What a result does, by the request it answers; the flag keeps the hand-over to one. */
+export function handleAuthResult(
+  result: AuthResult,
+  bloc: Pick<AuthBloc, 'authMode' | 'switchAuthMode' | 'login'>,
+  appBloc: Pick<AppBloc, 'setSignuped' | 'setCurrentUserId'>,
+  handedOver: { current: boolean },
+  close: () => void,
+): void {
+  if (handedOver.current) return;
+  if (!result.success) {
+    showResult(result.message);
+    return;
+  }
+  const { email, password } = result.request;
+  if (result.kind === AuthMode.Signup) {
+    // the coming switch to this account takes the guest's notebook along
+    appBloc.setSignuped(email);
+    if (bloc.authMode.value === AuthMode.Signup) bloc.switchAuthMode();
+    bloc.login(new LoginParams(email, password));
+    return;
+  }
+  // the id names the account's files: never an empty or odd one
+  if (!isValidUserId(result.uid)) {
+    showResult(SERVER_FAULT);
+    return;
+  }
+  handedOver.current = true;
+  appBloc.setCurrentUserId(new CurrentUserParams(email, password, result.uid));
+  close();
+}
+
+function showResult(message: string | null): void {
+  void showMyAlert({ message: message ?? undefined, actions: [ScreenTexts.ok] });
+}
+
+export function AuthPage() {
+  const bloc = useAuthBloc();
+  const mode = useStream<AuthMode | undefined>(bloc?.authMode ?? EMPTY, undefined);
+  const l10n = QuorinLocalizations.of();
+  return (
+    <div className="auth-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff', overflow: 'hidden' }}>
+      <AuthAppBar title={mode === AuthMode.Login ? l10n.login : l10n.signup} />
+      {bloc && <AuthBody bloc={bloc} mode={mode} />}
+    </div>
+  );
+}
+
+function AuthAppBar({ title }: { title: string }) {
+  const navigator = useNavigator();
+  const screen = Screen.instance;
+  return (
+    <header style={{ flex: 'none', background: argbToCss(AppConfig.instance.primaryColor), color: '#fff' }}>
+      <div style={{ height: 'env(safe-area-inset-top, 0px)' }} />
+      <div style={{ display: 'flex', alignItems: 'center', height: 56 }}>
+        <button
+          type="button"
+          className="page-back"
+          aria-label={ScreenTexts.back}
+          onClick={() => navigator.maybePop()}
+          style={{ flex: 'none', width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', background: 'transparent', cursor: 'pointer' }}
+        >
+          <BackIcon size={24} color="#fff" />
+        </button>
+        <h1 className="auth-title" style={{ flex: '1 1 0', minWidth: 0, margin: 0, fontSize: screen.fontSizeTitle3, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {title}
+        </h1>
+      </div>
+    </header>
+  );
+}
+
+function AuthBody({ bloc, mode }: { bloc: AuthBloc; mode: AuthMode | undefined }) {
+  const appBloc = useAppBloc();
+  const navigator = useNavigator();
+  const route = usePageRoute();
+  const l10n = QuorinLocalizations.of();
+  const screen = Screen.instance;
+  const [values, setValues] = useState<Record<Field, string>>({ email: '', password: '', captcha: '' });
+  const [errors, setErrors] = useState<Errors>({});
+  const [agreed, setAgreed] = useState(true);
+  const handedOver = useRef(false);
+
+  // Listening before any request can go: results are not replayed.
+  useEffect(() => {
+    const sub = bloc.authResult.subscribe((r) => handleAuthResult(r, bloc, appBloc, handedOver, () => closeRoute(navigator, route)));
+    return () => sub.unsubscribe();
+  }, [bloc, appBloc, navigator, route]);
+
+  const signup = mode === AuthMode.Signup;
+  const login = mode === AuthMode.Login;
+  // the captcha field starts empty each time its row comes back
+  useEffect(() => {
+    const sub = bloc.authMode.subscribe((m) => {
+      if (m === AuthMode.Login) setValues((v) => (v.captcha === '' ? v : { ...v, captcha: '' }));
+    });
+    return () => sub.unsubscribe();
+  }, [bloc]);
+
+  const set = (field: Field) => (value: string) => setValues((v) => ({ ...v, [field]: value }));
+
+  const submit = () => {
+    const current = bloc.authMode.value;
+    const found: Errors = {};
+    if (!values.email || !EMAIL_PATTERN.test(values.email)) found.email = l10n.emailInvalid;
+    if (values.password.length < 6) found.password = l10n.passwordInvalid;
+    if (current === AuthMode.Signup && values.captcha === '') found.captcha = l10n.captchaInvalid;
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    const email = values.email.trim();
+    if (current === AuthMode.Login) bloc.login(new LoginParams(email, values.password));
+    else bloc.signup(new SignupParams(email, '', values.password, values.captcha.trim()));
+  };
+
+  const switchMode = () => {
+    setAgreed(true);
+    setErrors({});
+    bloc.switchAuthMode();
+  };
+
+  const textButton = (color: string, fontSize: number): CSSProperties => ({
+    border: 'none',
+    background: 'transparent',
+    padding: '8px',
+    font: 'inherit',
+    fontSize,
+    color,
+    cursor: 'pointer',
+  });
+  const link = { ...textButton(LINK_BLUE, screen.fontSizeFootnote), padding: 0 };
+
+  return (
+    <div
+      className="auth-body"
+      // A tap beside the fields puts the keyboard away.
+      onClick={(e) => {
+        const target = e.target as HTMLElement;
+        if (!target.closest('input, button') && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      }}
+      style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}
+    >
+      <form
+        noValidate
+        onSubmit={(e) => e.preventDefault()}
+        className="auth-form"
+        style={{ boxSizing: 'border-box', minHeight: '100%', width: authFormWidth(screen.width), maxWidth: '100%', margin: '0 auto', paddingTop: screen.marginXLarge, display: 'flex', flexDirection: 'column' }}
+      >
+        <TextField name="email" label={l10n.emailAddress} value={values.email} onChange={set('email')} error={errors.email} email />
+        <div style={{ height: 10 }} />
+        <TextField name="password" label={l10n.password} value={values.password} onChange={set('password')} error={errors.password} hidden />
+        <div style={{ height: 10 }} />
+        {signup && (
+          <div className="captcha-row" style={{ display: 'flex', alignItems: 'center', marginBottom: 10 }}>
+            <TextField name="captcha" label={l10n.captcha} value={values.captcha} onChange={set('captcha')} error={errors.captcha} />
+            <CaptchaOf bloc={bloc} />
+            <button type="button" className="captcha-refresh" onClick={() => bloc.refreshCaptcha()} style={textButton(argbToCss(AppConfig.instance.primaryColor), 14)}>
+              {l10n.refresh}
+            </button>
+          </div>
+        )}
+        {signup && <div style={{ height: 2 }} />}
+        {signup && (
+          <div className="agreement-row" style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', fontSize: screen.fontSizeFootnote }}>
+            <input type="checkbox" name="agreed" checked={agreed} onChange={(e) => setAgreed(e.target.checked)} style={{ margin: '0 6px 0 0', width: 18, height: 18 }} />
+            <span>{ScreenTexts.agreeTo}</span>
+            <button type="button" className="agreement-link" style={link} onClick={() => openWebPage(ScreenTexts.userAgreement, ServerConfig.instance.agreementUrl)}>
+              {ScreenTexts.userAgreement}
+            </button>
+            <span>{ScreenTexts.and}</span>
+            <button type="button" className="privacy-link" style={link} onClick={() => openWebPage(ScreenTexts.privacyPolicy, ServerConfig.instance.privacytUrl)}>
+              {ScreenTexts.privacyPolicy}
+            </button>
+            <span>{ScreenTexts.fullStop}</span>
+          </div>
+        )}
+        {signup && <div style={{ height: 10 }} />}
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <FilledAnimatedButton title={l10n.submit} type={ButtonType.primary} onTap={agreed ? submit : undefined} />
+        </div>
+        <div style={{ height: 10 }} />
+        {login && (
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <button type="button" className="forgot-password-link" style={textButton(LINK_BLUE, screen.fontSizeCaption)} onClick={() => void navigator.push(FORGOT_PASSWORD_ROUTE, createForgotPasswordPage())}>
+              {l10n.forgotPassword}
+            </button>
+          </div>
+        )}
+        <div style={{ flex: '1 1 auto' }} />
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <button type="button" className="auth-mode-switch" style={textButton(GREY, screen.fontSizeCaption)} onClick={switchMode}>
+            {login ? ScreenTexts.toSignup : ScreenTexts.toLogin}
+          </button>
+        </div>
+        <div style={{ height: 20 }} />
+      </form>
+    </div>
+  );
+}
+
+function CaptchaOf({ bloc }: { bloc: AuthBloc }) {
+  return <CaptchaImage path={useStream(bloc.captchaUrl, '')} />;
+}
+
+interface TextFieldProps {
+  name: Field;
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  error?: string;
+  hidden?: boolean;
+  email?: boolean;
+}
+
+function TextField({ name, label, value, onChange, error, hidden, email }: TextFieldProps) {
+  const id = useId();
+  const screen = Screen.instance;
+  const errorColor = '#d32f2f';
+  return (
+    <div className={`form-field form-field-${name}`} style={{ flex: '1 1 auto', minWidth: 0, padding: '8px 0' }}>
+      <label htmlFor={id} style={{ display: 'block', fontSize: 12, color: error ? errorColor : 'rgba(0,0,0,.6)' }}>
+        {label}
+      </label>
+      <input
+        id={id}
+        name={name}
+        type={hidden ? 'password' : email ? 'email' : 'text'}
+        inputMode={email ? 'email' : undefined}
+        autoComplete={hidden ? 'current-password' : email ? 'email' : 'off'}
+        autoCapitalize="none"
+        autoCorrect="off"
+        spellCheck={false}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        aria-invalid={error ? true : undefined}
+        style={{
+          display: 'block',
+          width: '100%',
+          boxSizing: 'border-box',
+          padding: '6px 0',
+          border: 'none',
+          borderBottom: `1px solid ${error ? errorColor : 'rgba(0,0,0,.42)'}`,
+          outline: 'none',
+          background: 'transparent',
+          font: 'inherit',
+          fontSize: screen.fontSizeBody,
+        }}
+      />
+      {error && (
+        <div className="form-field-error" style={{ marginTop: 4, fontSize: 12, color: errorColor }}>
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}
