@@ -82,6 +82,9 @@ export class MemstatSync {
     rows = lastOfEachBucket(rows);
     const uploaded = [...(this._uploaded.get(table)?.values() ?? [])];
     const fields = this.fields(period);
+    // The server sends all its rows each time: when none went up and each is stored as it is, nothing changes.
+    run?.ensureCurrent();
+    if (uploaded.length === 0 && (await this.allStored(table, rows))) return;
     await this.db.transaction(async (txn) => {
       run?.ensureCurrent();
       for (const row of uploaded) {
@@ -101,6 +104,17 @@ export class MemstatSync {
     });
     // Those offsets are in the server's figures now; a second write-back must not take them off again.
     this._uploaded.delete(table);
+  }
+
+  /** Whether the first local row of each row's ts0 holds exactly that row, in step. */
+  private async allStored(table: MemstatTable, rows: readonly WrittenRow[]): Promise<boolean> {
+    const local = await this.db.query(`SELECT * FROM ${table} ORDER BY id`);
+    const first = new Map<SqlValue, Row>();
+    for (const row of local) if (!first.has(row['ts0'] ?? null)) first.set(row['ts0'] ?? null, row);
+    return rows.every((row) => {
+      const found = first.get(row['ts0'] ?? null);
+      return found !== undefined && Object.keys(row).every((c) => (found[c] ?? null) === (row[c] ?? null));
+    });
   }
 
   /**

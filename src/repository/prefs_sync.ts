@@ -65,6 +65,10 @@ export class PrefsSync {
     const entries = Object.entries(prefs).map(([key, value]): [string, string] => [key, prefText(value)]);
     if (entries.length === 0) return;
     const read = this._read;
+    // The server sends every preference back each time: when all are stored already, there is nothing to commit.
+    run?.ensureCurrent();
+    const stored = new Map((await this.db.query(`SELECT key, val, sync FROM ${this.table}`)).map((r) => [r['key'], r]));
+    if (entries.every(([key, val]) => stored.get(key)?.['val'] === val && stored.get(key)?.['sync'] === 1)) return;
     await this.db.transaction(async (txn) => {
       run?.ensureCurrent();
       for (const [key, val] of entries) {
