@@ -15,6 +15,7 @@ import { showMyAlert } from '../widgets/my_alert';
 import { CHART_ROUTE, createChartPage } from '../chart/chart_page_creator';
 import { createDictPage, DICT_ROUTE } from '../dict/dict_page_creator';
 import { ACHIEVE_ROUTE, createAchievePage } from '../achieve/achieve_page_creator';
+import { AUTH_ROUTE, createAuthPage } from '../auth/auth_page_creator';
 import { createReviewPage, preloadReviewPage, REVIEW_ROUTE } from './review_page_creator';
 import { ReviewReminder } from '../../blocs/app/review_reminder';
 
@@ -36,6 +37,7 @@ export function HomePage() {
   const route = usePageRoute();
   const dbState = useStream(appBloc.dbState, 'opening');
   const counts = useStream(appBloc.reviewTileBloc.counts, null);
+  const loggedIn = useStream<boolean | null>(appBloc.loggedIn, null);
   const l = new QuorinLocalizations();
 
   useEffect(() => {
@@ -106,6 +108,15 @@ export function HomePage() {
           <section className="chart-entries" style={{ display: 'flex', flexWrap: 'wrap', gap: screen.marginSmall, marginTop: screen.marginMedium }}>
             <FilledAnimatedButton title={l.statistics} type={ButtonType.primary} onTap={() => void navigator.push(CHART_ROUTE, createChartPage(1))} />
             <FilledAnimatedButton title={l.achievements} type={ButtonType.primary} onTap={() => void navigator.push(ACHIEVE_ROUTE, createAchievePage())} />
+          </section>
+        )}
+        {loggedIn !== null && (
+          <section className="account-entry" style={{ marginTop: screen.marginMedium }}>
+            {loggedIn ? (
+              <FilledAnimatedButton title={l.logout} type={ButtonType.accent} onTap={() => appBloc.logout()} />
+            ) : (
+              <FilledAnimatedButton title={l.login_signup} type={ButtonType.accent} onTap={() => void navigator.push(AUTH_ROUTE, createAuthPage())} />
+            )}
           </section>
         )}
       </IonContent>
