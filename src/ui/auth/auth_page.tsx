@@ -222,7 +222,7 @@ function AuthBody({ bloc, mode }: { bloc: AuthBloc; mode: AuthMode | undefined }
         <div style={{ height: 10 }} />
         {signup && (
           <div className="captcha-row" style={{ display: 'flex', alignItems: 'center', marginBottom: 10 }}>
-            <TextField name="captcha" label={l10n.captcha} value={values.captcha} onChange={set('captcha')} error={errors.captcha} />
+            <TextField name="captcha" label={l10n.captcha} value={values.captcha} onChange={set('captcha')} error={errors.captcha} grow />
             <CaptchaOf bloc={bloc} />
             <button type="button" className="captcha-refresh" onClick={() => bloc.refreshCaptcha()} style={textButton(argbToCss(AppConfig.instance.primaryColor), 14)}>
               {l10n.refresh}
@@ -280,14 +280,16 @@ interface TextFieldProps {
   error?: string;
   hidden?: boolean;
   email?: boolean;
+  /** Takes the free width of a row. */
+  grow?: boolean;
 }
 
-function TextField({ name, label, value, onChange, error, hidden, email }: TextFieldProps) {
+function TextField({ name, label, value, onChange, error, hidden, email, grow }: TextFieldProps) {
   const id = useId();
   const screen = Screen.instance;
   const errorColor = '#d32f2f';
   return (
-    <div className={`form-field form-field-${name}`} style={{ flex: '1 1 auto', minWidth: 0, padding: '8px 0' }}>
+    <div className={`form-field form-field-${name}`} style={{ flex: grow ? '1 1 auto' : 'none', minWidth: 0, padding: '8px 0' }}>
       <label htmlFor={id} style={{ display: 'block', fontSize: 12, color: error ? errorColor : 'rgba(0,0,0,.6)' }}>
         {label}
       </label>
