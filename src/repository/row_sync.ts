@@ -135,8 +135,8 @@ export class RowSync {
       run?.ensureCurrent();
       const { insert, update } = await this.groupByInsert([...unique.values()]);
       const statements: BatchStatement[] = [];
-      this.pages('insert', insert, (row) => statements.push(this.insertSql(row)));
-      this.pages('update', update, (row) => statements.push(this.updateSql(row)));
+      this.pages('insert', insert, (page) => statements.push(this.insertPage(page)));
+      this.pages('update', update, (page) => statements.push(...this.updatePage(page)));
       // checked with nothing awaited before the batch is handed over
       run?.ensureCurrent();
       await this.db.batch(statements);
@@ -200,6 +200,53 @@ export class RowSync {
     return this.guarded(this.fullSet(), [...values, id], id);
   }
 
+  /** `insertSql` of each row of a page, as one statement. */
+  private insertPage(rows: readonly Record<string, unknown>[]): Statement {
+    const n = this.writeColumns.length;
+    const cols = [...this.writeColumns, 'sync'];
+    const picked = this.writeColumns.map((_, i) => `column${i + 1}`);
+    return {
+      sql:
+        `INSERT INTO ${this.table} (${cols.join(', ')}) SELECT ${picked.join(', ')}, 1 FROM (VALUES ${tuples(rows.length, n)}) ` +
+        `WHERE NOT EXISTS (SELECT 1 FROM ${this.table} WHERE _id = column1)`,
+      args: rows.flatMap((row) => this.values(row)),
+    };
+  }
+
+  /**
+   * `updateSql` of each row of a page: one statement for the rows found holding the server's values and one
+   * for the others. Each row carries its own condition; the ids are unique, so each local row meets one.
+   */
+  private updatePage(rows: readonly Record<string, unknown>[]): Statement[] {
+    const t = this.table;
+    const n = this.writeColumns.length;
+    const same: SqlValue[][] = [];
+    const full: SqlValue[][] = [];
+    for (const row of rows) {
+      const values = this.values(row);
+      const sent = this.uploaded.get(values[0] as string);
+      const tuple = [...values, sent ? 1 : 0, sent?.ts ?? null, sent?.sync ?? null];
+      (this.foundSame(values[0] as string, values) ? same : full).push(tuple);
+    }
+    const v = (i: number) => `v.column${i + 1}`;
+    // an uploaded row still with the ts and sync that went up, any other row still in step
+    const guard =
+      `${t}._id = ${v(0)} AND (${v(n)} = 1 AND ${t}.ts IS ${v(n + 1)} AND ${t}.sync IS ${v(n + 2)} ` +
+      `OR ${v(n)} = 0 AND (${t}.sync = 1 OR ${t}.sync IS NULL))`;
+    const from = (count: number) => `FROM (VALUES ${tuples(count, n + 3)}) AS v WHERE ${guard}`;
+    const out: Statement[] = [];
+    if (same.length > 0) {
+      // "+" keeps the planner on the _id index
+      const holds = this.writeColumns.map((c, i) => `+${t}.${c} IS ${v(i)}`).join(' AND ');
+      out.push({ sql: `UPDATE ${t} SET sync = 1 ${from(same.length)} AND ${holds}`, args: same.flat() });
+    }
+    if (full.length > 0) {
+      const set = this.writeColumns.map((c, i) => `${c} = ${v(i)}`).join(', ');
+      out.push({ sql: `UPDATE ${t} SET ${set}, sync = 1 ${from(full.length)}`, args: full.flat() });
+    }
+    return out;
+  }
+
   private foundSame(id: string, values: readonly SqlValue[]): boolean {
     const local = this.found.get(id);
     return local !== undefined && local !== 'several' && this.writeColumns.every((c, i) => local[c] === values[i]);
@@ -252,13 +299,19 @@ export class RowSync {
     return this.writeColumns.map((c) => convertValue(this.rules.get(c)!, c, row[c]));
   }
 
-  /** Statements in pages of 100, each page logged as it starts (its size always given as 100). */
-  private pages(kind: 'insert' | 'update', rows: readonly Record<string, unknown>[], add: (row: Record<string, unknown>) => void): void {
+  /** Rows in pages of 100, each page logged as it starts (its size always given as 100). */
+  private pages(kind: 'insert' | 'update', rows: readonly Record<string, unknown>[], add: (page: Record<string, unknown>[]) => void): void {
     for (let start = 0; start < rows.length; start += PAGE) {
       VyLog.i(`${kind} ${this.table}: ${start} ${PAGE}`);
-      for (const row of rows.slice(start, start + PAGE)) add(row);
+      add(rows.slice(start, start + PAGE));
     }
   }
+}
+
+/** `count` rows of `width` bound values, for a VALUES list. */
+function tuples(count: number, width: number): string {
+  const one = `(${Array(width).fill('?').join(', ')})`;
+  return Array(count).fill(one).join(', ');
 }
 
 /** The first rule that applies: content text, then server time, then number, else text. */
