@@ -1,6 +1,6 @@
 // A sync call that uploads nothing is a read: the server's data file stays as it is, and a client whose
 // last sync time is still current gets that same time back. A login writes its session apart from the data.
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -33,7 +33,10 @@ beforeAll(async () => {
   expect((await call('api/reg', { email: 'reads@example.com', password: 'secret1', username: '', captcha: server.latestCaptcha() })).error).toBe(0);
 });
 
-afterAll(() => server.stop());
+afterAll(async () => {
+  await server.stop();
+  await rm(dir, { recursive: true, force: true });
+});
 
 describe('a sync call that uploads nothing', () => {
   it('leaves the data file untouched, for a login too', async () => {
