@@ -2,7 +2,7 @@
 // The login and sign-up screen against the local server: a sign-up logs in at once and hands the account
 // to the hub; results are handled as what they answer; what the form lets through; what the learner is told.
 // The DOM is happy-dom's, installed so that the server in this process keeps Node's HTTP classes.
-import '../forgot_password/happy_dom_page';
+import '../../../test/happy_dom_page';
 import { act, fireEvent, render } from '@testing-library/react';
 import { createElement as h, StrictMode } from 'react';
 import { BehaviorSubject } from 'rxjs';

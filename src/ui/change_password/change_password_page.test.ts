@@ -2,7 +2,7 @@
 // The change-password screen of a signed-in learner against the local server: nothing goes out until both
 // new passwords agree, one request at a time, the stored password follows a success only.
 // The DOM is happy-dom's, installed so that the server in this process keeps Node's HTTP classes.
-import '../forgot_password/happy_dom_page';
+import '../../../test/happy_dom_page';
 import { act, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localServerPerFile } from '../../../test/local_server';

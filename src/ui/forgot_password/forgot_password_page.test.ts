@@ -2,7 +2,7 @@
 // The forgot-password screen against the local server: the mailed ticket leads through the reset screen
 // to a login with the new password; what the form lets through, and what the learner is told.
 // The DOM is happy-dom's, installed so that the server in this process keeps Node's HTTP classes.
-import './happy_dom_page';
+import '../../../test/happy_dom_page';
 import { act, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localServerPerFile } from '../../../test/local_server';

@@ -2,7 +2,7 @@
 // The reset-password screen and its controller against the local server: whose stored password a
 // reset replaces, what the form lets through, and what the learner is told.
 // The DOM is happy-dom's, installed so that the server in this process keeps Node's HTTP classes.
-import '../forgot_password/happy_dom_page';
+import '../../../test/happy_dom_page';
 import { act, fireEvent } from '@testing-library/react';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
