@@ -1,5 +1,5 @@
 // The home screen, so far its title, whether the notebook is ready and the ways into the dictionary,
-// a review turn, the statistics and the achievements.
+// a review turn, the statistics, the achievements, and signing in or out.
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { DbState } from '../../blocs/app/app_bloc';
