@@ -193,6 +193,8 @@ export class AppBloc extends StateBloc<AppEvent, number> {
         return;
       }
       if (!CurrentUser.instance.isVisitor) setTimeout(() => this.syncBloc.start({ inBackground: false }), SWITCH_SYNC_DELAY_MS);
+      // the guest has no session: none kept by a sync that logged in again before the switch
+      else await this._forgetSession();
     } finally {
       this._switches--;
     }
@@ -203,6 +205,10 @@ export class AppBloc extends StateBloc<AppEvent, number> {
     this.setCurrentUserId(new CurrentUserParams('', '', CurrentUser.instance.visitorId));
     await new Logout().start();
     // the session ends on this device whatever the server answered
+    await this._forgetSession();
+  }
+
+  private async _forgetSession(): Promise<void> {
     await platform()
       .http.clearCookies()
       .catch((e: unknown) => VyLog.w('clear the session cookie', e));

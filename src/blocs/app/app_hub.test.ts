@@ -155,8 +155,9 @@ describe('AppBloc user switch', () => {
     const a = await account();
     const b = await account();
     await CurrentUser.instance.save(a.email, a.password, a.uid);
+    const before = logins();
     hub = new AppBloc();
-    await until(() => MemDb.instance.db !== null, "a's notebook");
+    await until(() => logins() > before, "a's background sync");
     await hub.syncBloc.idle();
     await new Krs(MemDb.instance.db!).add({ question: 'a-word', answer: '', samples: '', kbaseId: 1 });
     const readyWhileClosed: boolean[] = [];
@@ -186,8 +187,9 @@ describe('AppBloc logout', () => {
   it('goes to the guest and forgets the session on this device, also when the server cannot be reached', async () => {
     const a = await account();
     await CurrentUser.instance.save(a.email, a.password, a.uid);
+    const before = logins();
     hub = new AppBloc();
-    await until(() => MemDb.instance.db !== null, 'the notebook');
+    await until(() => logins() > before, 'the background sync');
     await hub.syncBloc.idle();
     const jar = `${await platform.files.temporaryDir()}/cookies/cookie_jar.json`;
     expect(new TextDecoder().decode(await platform.files.read(jar))).toContain('sid');
