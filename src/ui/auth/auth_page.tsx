@@ -1,7 +1,7 @@
 // The one screen for signing up and logging in. A sign-up logs in at once with the same address and
 // password; a login hands the account to the hub and closes the screen. Each result is handled as what it
 // answers, whatever mode the screen shows when it comes, and the account is handed over only once.
-import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { EMPTY } from 'rxjs';
 import { AuthBloc, AuthMode, LoginParams, SignupParams, type AuthResult } from '../../blocs/auth/auth_bloc';
 import type { AppBloc } from '../../blocs/app/app_bloc';
@@ -21,11 +21,11 @@ import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
 import { useStream } from '../use_stream';
 import { CaptchaImage } from '../widgets/captcha_image';
+import { EMAIL_PATTERN, FormTextField } from '../widgets/form_text_field';
 import { ButtonType, FilledAnimatedButton } from '../widgets/filled_animated_button';
 import { showMyAlert } from '../widgets/my_alert';
 
-/** Searched, not matched whole, and lower case only. */
-export const EMAIL_PATTERN = /[a-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-z0-9!#$%&'*+/=?^_`{|}~-]+)*@(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z0-9](?:[a-z0-9-]*[a-z0-9])?/;
+export { EMAIL_PATTERN } from '../widgets/form_text_field';
 
 const LINK_BLUE = '#1565c0';
 const GREY = '#757575';
@@ -216,13 +216,13 @@ function AuthBody({ bloc, mode }: { bloc: AuthBloc; mode: AuthMode | undefined }
         className="auth-form"
         style={{ boxSizing: 'border-box', minHeight: '100%', width: authFormWidth(screen.width), maxWidth: '100%', margin: '0 auto', paddingTop: screen.marginXLarge, display: 'flex', flexDirection: 'column' }}
       >
-        <TextField name="email" label={l10n.emailAddress} value={values.email} onChange={set('email')} error={errors.email} email />
+        <FormTextField name="email" label={l10n.emailAddress} value={values.email} onChange={set('email')} error={errors.email} email grow={false} />
         <div style={{ height: 10 }} />
-        <TextField name="password" label={l10n.password} value={values.password} onChange={set('password')} error={errors.password} hidden />
+        <FormTextField name="password" label={l10n.password} value={values.password} onChange={set('password')} error={errors.password} hidden grow={false} autoComplete="current-password" />
         <div style={{ height: 10 }} />
         {signup && (
           <div className="captcha-row" style={{ display: 'flex', alignItems: 'center', marginBottom: 10 }}>
-            <TextField name="captcha" label={l10n.captcha} value={values.captcha} onChange={set('captcha')} error={errors.captcha} grow />
+            <FormTextField name="captcha" label={l10n.captcha} value={values.captcha} onChange={set('captcha')} error={errors.captcha} />
             <CaptchaOf bloc={bloc} />
             <button type="button" className="captcha-refresh" onClick={() => bloc.refreshCaptcha()} style={textButton(argbToCss(AppConfig.instance.primaryColor), 14)}>
               {l10n.refresh}
@@ -272,57 +272,3 @@ function CaptchaOf({ bloc }: { bloc: AuthBloc }) {
   return <CaptchaImage path={useStream(bloc.captchaUrl, '')} />;
 }
 
-interface TextFieldProps {
-  name: Field;
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  error?: string;
-  hidden?: boolean;
-  email?: boolean;
-  /** Takes the free width of a row. */
-  grow?: boolean;
-}
-
-function TextField({ name, label, value, onChange, error, hidden, email, grow }: TextFieldProps) {
-  const id = useId();
-  const screen = Screen.instance;
-  const errorColor = '#d32f2f';
-  return (
-    <div className={`form-field form-field-${name}`} style={{ flex: grow ? '1 1 auto' : 'none', minWidth: 0, padding: '8px 0' }}>
-      <label htmlFor={id} style={{ display: 'block', fontSize: 12, color: error ? errorColor : 'rgba(0,0,0,.6)' }}>
-        {label}
-      </label>
-      <input
-        id={id}
-        name={name}
-        type={hidden ? 'password' : email ? 'email' : 'text'}
-        inputMode={email ? 'email' : undefined}
-        autoComplete={hidden ? 'current-password' : email ? 'email' : 'off'}
-        autoCapitalize="none"
-        autoCorrect="off"
-        spellCheck={false}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-        aria-invalid={error ? true : undefined}
-        style={{
-          display: 'block',
-          width: '100%',
-          boxSizing: 'border-box',
-          padding: '6px 0',
-          border: 'none',
-          borderBottom: `1px solid ${error ? errorColor : 'rgba(0,0,0,.42)'}`,
-          outline: 'none',
-          background: 'transparent',
-          font: 'inherit',
-          fontSize: screen.fontSizeBody,
-        }}
-      />
-      {error && (
-        <div className="form-field-error" style={{ marginTop: 4, fontSize: 12, color: errorColor }}>
-          {error}
-        </div>
-      )}
-    </div>
-  );
-}

@@ -1,7 +1,7 @@
 // What the forgot, reset and change password screens share: the page with its app bar and form column,
 // the labelled fields with their message below, the captcha row, the submit button or its spinner, and
 // the controller a screen owns.
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import { AppConfig } from '../../biz/app_config';
 import { QuorinLocalizations } from '../../localization/localizations';
@@ -15,13 +15,14 @@ import { CaptchaImage } from '../widgets/captcha_image';
 import { ButtonType, FilledAnimatedButton } from '../widgets/filled_animated_button';
 import { showMyAlert } from '../widgets/my_alert';
 
-/** Searched, not matched whole, and lower case only, as on the login screen. */
-export const EMAIL_PATTERN = /[a-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-z0-9!#$%&'*+/=?^_`{|}~-]+)*@(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z0-9](?:[a-z0-9-]*[a-z0-9])?/;
 
 /** At least 6 characters, blanks included; no upper bound. */
 export const passwordOk = (value: string) => value.length >= 6;
 
 /** 500 wide on a large screen, else nearly the whole width. */
+export { EMAIL_PATTERN, FormTextField, type FormTextFieldProps } from '../widgets/form_text_field';
+import { FormTextField } from '../widgets/form_text_field';
+
 export function formWidth(): number {
   const width = Screen.instance.width;
   return width > 768 ? 500 : 0.95 * width;
@@ -93,59 +94,6 @@ export function PasswordPage({ className, title, children }: { className: string
           {children}
         </form>
       </div>
-    </div>
-  );
-}
-
-export interface FormTextFieldProps {
-  name: string;
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  /** The message under the field after a failed submit. */
-  error?: string;
-  hidden?: boolean;
-  email?: boolean;
-}
-
-export function FormTextField({ name, label, value, onChange, error, hidden, email }: FormTextFieldProps) {
-  const id = useId();
-  const screen = Screen.instance;
-  const errorColor = '#d32f2f';
-  return (
-    <div className={`form-field form-field-${name}`} style={{ flex: '1 1 auto', minWidth: 0, padding: '8px 0' }}>
-      <label htmlFor={id} style={{ display: 'block', fontSize: 12, color: error ? errorColor : 'rgba(0,0,0,.6)' }}>
-        {label}
-      </label>
-      <input
-        id={id}
-        name={name}
-        type={hidden ? 'password' : email ? 'email' : 'text'}
-        inputMode={email ? 'email' : undefined}
-        autoComplete={hidden ? 'off' : email ? 'email' : 'off'}
-        autoCapitalize="none"
-        spellCheck={false}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-        aria-invalid={error ? true : undefined}
-        style={{
-          display: 'block',
-          width: '100%',
-          boxSizing: 'border-box',
-          padding: '6px 0',
-          border: 'none',
-          borderBottom: `1px solid ${error ? errorColor : 'rgba(0,0,0,.42)'}`,
-          outline: 'none',
-          background: 'transparent',
-          font: 'inherit',
-          fontSize: screen.fontSizeBody,
-        }}
-      />
-      {error && (
-        <div className="form-field-error" style={{ marginTop: 4, fontSize: 12, color: errorColor }}>
-          {error}
-        </div>
-      )}
     </div>
   );
 }
