@@ -25,4 +25,20 @@ export const ScreenTexts = {
   fullStop: '。',
   toSignup: '没有账号？去注册',
   toLogin: '已有账号，去登录',
+  // the sync's progress texts, in the order of its steps, and a login refused without a message
+  sync: {
+    login: '正在登录',
+    userInfo: '同步用户信息',
+    krs: '同步单词列表',
+    mems: '同步学习记录',
+    daily: '同步每天学习记录',
+    monthly: '同步每月学习记录',
+    prefs: '同步用户偏好设置',
+    all: '同步学习记录汇总',
+    loginFailed: '登录失败',
+  },
+  // the review reminder and its notification channel
+  reminderTitle: '该复习啦',
+  reminderChannelName: '复习任务提醒',
+  reminderChannelDescription: '有单词需要复习时，发通知提醒。',
 } as const;

@@ -2,17 +2,18 @@
 // each time it comes back. A quick return must not leave a reminder placed behind it, so each change of
 // state counts a generation and a late schedule of an older one is dropped.
 import { deviceNowMs } from '../../biz/standart_time';
+import { ScreenTexts } from '../../localization/screen_texts';
 import { platform } from '../../platform';
 import type { NotificationChannel } from '../../platform/notifications/notifications';
 import { VyLog } from '../../utils/vy_log';
 import type { MemBloc } from './mem_bloc';
 
 export const REMINDER_ID = 0;
-export const REMINDER_TITLE = '该复习啦';
+export const REMINDER_TITLE = ScreenTexts.reminderTitle;
 export const REMINDER_CHANNEL: NotificationChannel = {
   id: 'review_task_notification',
-  name: '复习任务提醒',
-  description: '有单词需要复习时，发通知提醒。',
+  name: ScreenTexts.reminderChannelName,
+  description: ScreenTexts.reminderChannelDescription,
 };
 
 export class ReviewReminder {

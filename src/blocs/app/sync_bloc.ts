@@ -2,6 +2,7 @@
 // step in a fixed order, and reports its progress, its failure and its end on replaying streams.
 import type { ReplaySubject } from 'rxjs';
 import { CurrentUser } from '../../biz/current_user';
+import { ScreenTexts } from '../../localization/screen_texts';
 import { KrSync } from '../../sync/kr_sync';
 import { Login } from '../../sync/login';
 import { MemSync } from '../../sync/mem_sync';
@@ -16,18 +17,7 @@ import { BlocBase } from '../bloc_base';
 /** The last step's end to the run's end report. */
 export const FINISH_DELAY_MS = 100;
 
-export const SyncTexts = {
-  login: '正在登录',
-  userInfo: '同步用户信息',
-  krs: '同步单词列表',
-  mems: '同步学习记录',
-  daily: '同步每天学习记录',
-  monthly: '同步每月学习记录',
-  prefs: '同步用户偏好设置',
-  all: '同步学习记录汇总',
-  /** A login refused without a message. */
-  loginFailed: '登录失败',
-} as const;
+export const SyncTexts = ScreenTexts.sync;
 
 interface Step {
   text: string;
