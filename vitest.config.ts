@@ -10,6 +10,9 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['test/setup.ts'],
     testTimeout: 20000,
+    // A log line of work a test started but did not wait for (a voice download) may come after its file has
+    // ended; written straight to the terminal it cannot fail the run.
+    disableConsoleIntercept: true,
     pool: 'forks',
   },
 });
