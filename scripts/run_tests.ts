@@ -42,17 +42,41 @@ interface Outcome {
   passed: number;
   failed: number;
   note: string;
+  failures: string[];
 }
 
-function readCounts(file: string): { passed: number; failed: number } | undefined {
+interface Report {
+  numPassedTests?: unknown;
+  numFailedTests?: unknown;
+  testResults?: {
+    name?: string;
+    message?: string;
+    assertionResults?: { status?: string; fullName?: string; failureMessages?: string[] }[];
+  }[];
+}
+
+function readCounts(file: string): { passed: number; failed: number; failures: string[] } | undefined {
   if (!existsSync(file)) return undefined;
   try {
-    const json = JSON.parse(readFileSync(file, 'utf8')) as { numPassedTests?: unknown; numFailedTests?: unknown };
+    const json = JSON.parse(readFileSync(file, 'utf8')) as Report;
     if (typeof json.numPassedTests !== 'number' || typeof json.numFailedTests !== 'number') return undefined;
-    return { passed: json.numPassedTests, failed: json.numFailedTests };
+    return { passed: json.numPassedTests, failed: json.numFailedTests, failures: failuresOf(json) };
   } catch {
     return undefined;
   }
+}
+
+/** One short line per failed test (or failed file), so the summary at the end of a long log says what broke. */
+function failuresOf(json: Report): string[] {
+  const lines: string[] = [];
+  const firstLine = (text: string | undefined) => (text ?? '').split('\n').find((l) => l.trim())?.trim().slice(0, 300);
+  for (const file of json.testResults ?? []) {
+    const where = (file.name ?? '').replace(root + '/', '');
+    const failed = (file.assertionResults ?? []).filter((a) => a.status === 'failed');
+    for (const a of failed) lines.push(`${where} > ${a.fullName ?? '?'}: ${firstLine(a.failureMessages?.[0]) ?? ''}`);
+    if (failed.length === 0 && file.message) lines.push(`${where}: ${firstLine(file.message) ?? ''}`);
+  }
+  return lines;
 }
 
 function runStep(step: Step): Outcome {
@@ -65,12 +89,12 @@ function runStep(step: Step): Outcome {
   const exit = r.error ? `could not start: ${r.error.message}` : `exit ${r.status ?? r.signal}`;
   if (!counts) {
     // A failed step without a report, or a test step that wrote none, is one failure.
-    if (ok && !reportFile) return { name: step.name, ok, passed: 0, failed: 0, note: 'ok' };
-    return { name: step.name, ok: false, passed: 0, failed: 1, note: ok ? 'no report written' : exit };
+    if (ok && !reportFile) return { name: step.name, ok, passed: 0, failed: 0, note: 'ok', failures: [] };
+    return { name: step.name, ok: false, passed: 0, failed: 1, note: ok ? 'no report written' : exit, failures: [] };
   }
   // A non-zero exit with no failed test (an unhandled error, a failed setup) still counts once.
   const failed = counts.failed + (!ok && counts.failed === 0 ? 1 : 0);
-  return { name: step.name, ok, passed: counts.passed, failed, note: ok ? 'ok' : exit };
+  return { name: step.name, ok, passed: counts.passed, failed, note: ok ? 'ok' : exit, failures: counts.failures };
 }
 
 mkdirSync(reports, { recursive: true });
@@ -84,6 +108,7 @@ console.log('\n=== summary');
 for (const o of outcomes) {
   const counts = o.passed || o.failed ? ` (${o.passed} passed, ${o.failed} failed)` : '';
   console.log(`${o.ok ? 'ok  ' : 'FAIL'} ${o.name}: ${o.note}${counts}`);
+  for (const f of o.failures) console.log(`     - ${f}`);
 }
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(outcomes.every((o) => o.ok) && failed === 0 ? 0 : 1);

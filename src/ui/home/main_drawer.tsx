@@ -1,0 +1,5 @@
+// The home page's side drawer.
+
+export function MainDrawer(_props: { closeDrawer: () => void }) {
+  return null;
+}
