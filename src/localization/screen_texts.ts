@@ -41,6 +41,8 @@ export const ScreenTexts = {
   reminderTitle: '该复习啦',
   reminderChannelName: '复习任务提醒',
   reminderChannelDescription: '有单词需要复习时，发通知提醒。',
+  // the review settings
+  autoSpeak: '自动朗读',
   // the home review tile
   reviewTileLabel: '复习任务',
 } as const;
