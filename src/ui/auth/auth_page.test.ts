@@ -18,6 +18,7 @@ import { Signup } from '../../sync/signup';
 import { VyLog } from '../../utils/vy_log';
 import { BlocProvider } from '../bloc_provider';
 import { FORGOT_PASSWORD_ROUTE } from '../forgot_password/forgot_password_page_creator';
+import { HTML_VIEW_ROUTE } from '../html_view/html_view_page_creator';
 import { captchaShown, dialogMessage, fieldErrors, fill, freshDevice, pressOk, removeDialogs, routeNames, submitButton } from '../forgot_password/password_screen_support';
 import { Navigator, type PageBuilder } from '../navigator';
 import { NavigatorStack } from '../navigator_stack';
@@ -213,9 +214,7 @@ describe('the form', () => {
     await until(() => loads.mock.calls.length === 3, 'the refreshed captcha');
   });
 
-  it('clearing the agreement disables the submit button; the mode switch ticks it again; the links open their pages', async () => {
-    const opened = vi.fn();
-    vi.stubGlobal('open', opened);
+  it('clearing the agreement disables the submit button; the mode switch ticks it again; the links open their pages inside the app', async () => {
     await open();
     await act(async () => void fireEvent.click(document.querySelector('input[name="agreed"]')!));
     expect(submitButton()!.disabled).toBe(true);
@@ -224,10 +223,19 @@ describe('the form', () => {
     await click('.auth-mode-switch');
     await until(() => present('.agreement-row'), 'the agreement row');
     expect(document.querySelector<HTMLInputElement>('input[name="agreed"]')!.checked).toBe(true);
-    await click('.agreement-link');
-    await click('.privacy-link');
-    expect(opened.mock.calls.map((c) => c[0])).toEqual([`${server().url}agreement`, `${server().url}privacy`]);
-    vi.unstubAllGlobals();
+    // each link opens its page under its title; back comes to this screen again
+    for (const [link, title, text] of [
+      ['.agreement-link', '用户协议', '使用本应用即表示'],
+      ['.privacy-link', '隐私政策', '我们只保存你的邮箱'],
+    ] as const) {
+      await click(link);
+      await until(() => document.querySelector('.html-view-title')?.textContent === title, title);
+      const frame = () => document.querySelector<HTMLIFrameElement>('iframe.html-view-frame')?.contentDocument?.body?.textContent ?? '';
+      await until(() => frame().includes(text), `the page of ${title}`);
+      expect(routeNames(stack)).toEqual(['/', AUTH_ROUTE, HTML_VIEW_ROUTE]);
+      await click('.ion-page:not(.ion-page-hidden) .page-back');
+      expect(routeNames(stack)).toEqual(['/', AUTH_ROUTE]);
+    }
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { SERVER_FAULT } from '../../sync/login';
 import { useAppBloc } from '../bloc_provider';
 import { BackIcon } from '../dict/dict_icons';
 import { createForgotPasswordPage, FORGOT_PASSWORD_ROUTE } from '../forgot_password/forgot_password_page_creator';
+import { createHtmlViewPage, HTML_VIEW_ROUTE } from '../html_view/html_view_page_creator';
 import { useNavigator, usePageRoute, type PageStack } from '../navigator';
 import type { PageRoute } from '../../route_observer';
 import { argbToCss } from '../styles/colors';
@@ -33,11 +34,6 @@ const GREY = '#757575';
 /** 600 wide on a large screen, else nearly the whole width. */
 export function authFormWidth(screenWidth: number): number {
   return screenWidth > 700 ? 600 : 0.95 * screenWidth;
-}
-
-/** The agreement and privacy pages, in the system browser until the app has a page of its own for them. */
-export function openWebPage(_title: string, url: string): void {
-  window.open(url, '_blank', 'noopener');
 }
 
 type Field = 'email' | 'password' | 'captcha';
@@ -199,6 +195,8 @@ function AuthBody({ bloc, mode }: { bloc: AuthBloc; mode: AuthMode | undefined }
     cursor: 'pointer',
   });
   const link = { ...textButton(LINK_BLUE, screen.fontSizeFootnote), padding: 0 };
+  // the server's agreement and privacy pages, shown inside the app
+  const openWebPage = (title: string, url: string) => void navigator.push(HTML_VIEW_ROUTE, createHtmlViewPage(title, url));
 
   return (
     <div
