@@ -16,6 +16,7 @@ import { syncCases } from './sync_cases';
 import { startLocalServer, type LocalServer } from '../server/local_server';
 import { ServerConfig } from '../src/biz/server_config';
 import { BATCHES, PER_BATCH } from './stats';
+import { benchStart, type StartResult } from './start';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -54,6 +55,7 @@ interface ChromiumResult {
   lists: Timing[];
   charts: Timing[];
   sync: Timing[];
+  start: StartResult;
 }
 
 async function benchChromium(api: LocalServer): Promise<ChromiumResult> {
@@ -111,7 +113,8 @@ async function benchChromium(api: LocalServer): Promise<ChromiumResult> {
       await chartPage.waitForFunction(() => window.chartUiResult !== undefined, null, { timeout: 600_000 });
       const charts = await chartPage.evaluate(() => window.chartUiResult!);
       if ('error' in charts) throw new Error(charts.error);
-      return { ...result, screens: ui.timings, dictionary: dict.timings, lists: lists.timings, charts: charts.timings, sync: synced.timings };
+      const start = await benchStart(root, server.url);
+      return { ...result, screens: ui.timings, dictionary: dict.timings, lists: lists.timings, charts: charts.timings, sync: synced.timings, start };
     } finally {
       await context.close();
     }
@@ -127,6 +130,25 @@ function printFinishedItem(node: Timing[], web: Timing[]): void {
   const [n, w] = [find(node), find(web)];
   const ms = (t: Timing | undefined) => (t ? `${t.medianMs.toFixed(3)} ms (p99 ${t.p99Ms.toFixed(3)} ms)` : 'not measured');
   console.log(`\n${(n ?? w)?.name ?? 'finished item'}: median chromium ${ms(w)}, node ${ms(n)}`);
+}
+
+function printStart(start: StartResult): void {
+  print('chromium app start at 390x844 (targets: cold median 1.5 s, warm 0.5 s)', start.timings);
+  console.log(`  scripts fetched before the due count was painted: ${start.initialJs.files} files, ${start.initialJs.kb.toFixed(1)} KB gzipped (target 450 KB)`);
+}
+
+// `npm run bench -- --start-only`: the app's start alone
+if (process.argv.includes('--start-only')) {
+  buildForE2e(root);
+  const api = await startLocalServer({ dataDir: await mkdtemp(join(tmpdir(), 'vn-bench-server-')) });
+  const preview = await startPreview(root, api.url);
+  try {
+    printStart(await benchStart(root, preview.url));
+  } finally {
+    await preview.stop();
+    await api.stop();
+  }
+  process.exit(0);
 }
 
 console.log(`medians per call over ${BATCHES} batches of ${PER_BATCH} (store cases: fewer, larger calls)`);
@@ -145,4 +167,5 @@ print('chromium word lists at 390x844 (targets: first rows 100 ms; a search keys
 print('chromium study charts at 390x844 (targets: data of a period median 20 ms; the screen painted 100 ms)', web.charts);
 print('sync against the local server, node (targets: first sync up or down 3 s; nothing changed 100 ms)', nodeSync);
 print('sync against the local server, chromium (same targets)', web.sync);
+printStart(web.start);
 printFinishedItem(node, web.timings);

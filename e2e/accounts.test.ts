@@ -1,6 +1,6 @@
-// The account calls in Chromium at phone size against a local server started here, reached through
-// the preview at the app's own origin: sign up with the captcha, log out, log in, change the password.
-import { mkdtempSync } from 'node:fs';
+// The accounts in Chromium at phone size against a local server started here, reached through the
+// preview at the app's own origin: first the calls, then the screens as a learner uses them.
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -10,6 +10,7 @@ import { collectErrors, launchBrowser, newPhoneContext } from './support/browser
 import { startPreview, type PreviewServer } from './support/server';
 
 const root = resolve(import.meta.dirname, '..');
+const SCREENS = resolve(root, '.reports', 'screens');
 let server: LocalServer;
 let preview: PreviewServer;
 let browser: Browser;
@@ -103,4 +104,172 @@ test('two browsers of one account exchange their records through the server', as
   } finally {
     await other.close();
   }
+});
+
+// ---- the screens
+
+async function openApp(on: BrowserContext = context): Promise<{ page: Page; errors: string[] }> {
+  const page = await on.newPage();
+  const errors = collectErrors(page);
+  await page.goto(preview.url);
+  await expect.poll(() => page.textContent('#status'), { timeout: 20_000 }).toBe('准备就绪');
+  return { page, errors };
+}
+
+async function fromDrawer(page: Page, entry: string): Promise<void> {
+  await page.locator('ion-menu-button').tap();
+  await page.locator('ion-menu').getByText(entry, { exact: true }).tap();
+}
+
+const field = (page: Page, screen: string, name: string) => page.locator(`${screen} input[name="${name}"]`);
+
+/** The text of the captcha the screen shows, once its image is in. */
+async function captchaOf(page: Page, screen: string): Promise<string> {
+  await page.locator(`${screen} img.captcha-image`).waitFor();
+  return server.latestCaptcha()!;
+}
+
+/** The message of the dialog now open; its "Ok" closes it. */
+async function dialogText(page: Page): Promise<string> {
+  const dialog = page.getByRole('dialog');
+  await dialog.waitFor();
+  const text = (await dialog.locator(':scope > div').first().textContent())?.trim() ?? '';
+  await dialog.getByRole('button', { name: 'Ok' }).tap();
+  await dialog.waitFor({ state: 'detached' });
+  return text;
+}
+
+async function submit(page: Page, screen: string): Promise<void> {
+  await page.locator(screen).getByRole('button', { name: '发送' }).tap();
+}
+
+async function logInOnScreen(page: Page, email: string, password: string): Promise<void> {
+  await page.locator('.auth-title').waitFor();
+  if ((await page.textContent('.auth-title')) !== '登录') {
+    await page.getByRole('button', { name: '已有账号，去登录' }).tap();
+    await expect.poll(() => page.textContent('.auth-title')).toBe('登录');
+  }
+  await field(page, '.auth-page', 'email').fill(email);
+  await field(page, '.auth-page', 'password').fill(password);
+  await submit(page, '.auth-page');
+}
+
+const recordSyncs = () => server.requests.filter((r) => r.path === 'api/kr/sync').length;
+
+/** The notebook's records, read through the harness page once the app's page is closed. */
+async function recordsIn(on: BrowserContext): Promise<Record<string, string>> {
+  for (const p of on.pages()) await p.close();
+  const page = await on.newPage();
+  await page.goto(new URL('e2e/pages/harness.html', preview.url).href);
+  await page.waitForFunction(() => window.harnessState === 'ready');
+  const records = await page.evaluate(() => window.harness.records());
+  await page.close();
+  return records;
+}
+
+test('a guest signs up on the screens, keeps the words, logs out, and a second phone logs in and gets them', async () => {
+  mkdirSync(SCREENS, { recursive: true });
+  const email = 'screens@example.com';
+  const seed = await harness();
+  await seed.page.evaluate(() => window.harness.addRecord('meadow', '草地'));
+  await seed.page.close();
+
+  const { page, errors } = await openApp();
+  await fromDrawer(page, '登录/注册');
+  // it opens for a sign-up
+  await expect.poll(() => page.textContent('.auth-title')).toBe('注册');
+  await field(page, '.auth-page', 'email').fill(email);
+  await field(page, '.auth-page', 'password').fill('screen-pw-1');
+  await field(page, '.auth-page', 'captcha').fill(await captchaOf(page, '.auth-page'));
+  await page.screenshot({ path: resolve(SCREENS, 'auth_signup.png') });
+  await submit(page, '.auth-page');
+  // signed up and logged in: back on the home page, and the guest's word went up with the first sync
+  await page.locator('.auth-page').waitFor({ state: 'detached', timeout: 20_000 });
+  await expect.poll(() => recordSyncs(), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect.poll(() => page.locator('.sync-progress').count(), { timeout: 20_000 }).toBe(0);
+
+  await fromDrawer(page, '登出');
+  // the login screen comes at once, while the switch to the guest runs behind it
+  await page.locator('.auth-page').waitFor();
+  expect(errors).toEqual([]);
+  expect(await recordsIn(context)).toEqual({});
+
+  const other = await newPhoneContext(browser);
+  try {
+    const second = await openApp(other);
+    await fromDrawer(second.page, '登录/注册');
+    const before = recordSyncs();
+    await logInOnScreen(second.page, email, 'screen-pw-1');
+    await second.page.locator('.auth-page').waitFor({ state: 'detached', timeout: 20_000 });
+    // the login's own sync brings the word down
+    await expect.poll(() => recordSyncs(), { timeout: 20_000 }).toBeGreaterThan(before);
+    await expect.poll(() => second.page.locator('.sync-progress').count(), { timeout: 20_000 }).toBe(0);
+    expect(second.errors).toEqual([]);
+    expect(await recordsIn(other)).toEqual({ meadow: '草地' });
+  } finally {
+    await other.close();
+  }
+});
+
+test('a forgotten password is reset with the mailed code, then changed on its screen', async () => {
+  const email = 'forgetful@example.com';
+  const first = await harness();
+  await first.page.evaluate(() => window.harness.showCaptcha());
+  expect((await first.page.evaluate(([e, c]) => window.harness.signUp(e!, 'old-pw-1', c!), [email, server.latestCaptcha()])).success).toBe(true);
+  await first.page.close();
+
+  const { page, errors } = await openApp();
+  await fromDrawer(page, '登录/注册');
+  await page.locator('.forgot-password-link').tap();
+  await field(page, '.forgot-password-page', 'email').fill(email);
+  await field(page, '.forgot-password-page', 'captcha').fill(await captchaOf(page, '.forgot-password-page'));
+  await page.screenshot({ path: resolve(SCREENS, 'forgot_password.png') });
+  await submit(page, '.forgot-password-page');
+  expect(await dialogText(page)).toBe('重制密码邮件发送成功。');
+
+  const ticket = server.outbox().filter((m) => m.to === email).at(-1)!.ticket;
+  await page.locator('.reset-password-page').waitFor();
+  await field(page, '.reset-password-page', 'password').fill('new-pw-22');
+  await field(page, '.reset-password-page', 'confirmPassword').fill('new-pw-2');
+  await field(page, '.reset-password-page', 'ticket').fill(ticket);
+  await submit(page, '.reset-password-page');
+  // a typo in the confirmation is caught on the screen; nothing goes to the server
+  await expect.poll(() => page.locator('.reset-password-page .form-field-confirmPassword').textContent()).toContain('两次输入的密码不一致。');
+  await field(page, '.reset-password-page', 'confirmPassword').fill('new-pw-22');
+  await page.screenshot({ path: resolve(SCREENS, 'reset_password.png') });
+  await submit(page, '.reset-password-page');
+  expect(await dialogText(page)).toBe('重制密码成功，请重新登录。');
+
+  // back on the home page: the old password is refused with the server's text, the new one works
+  await fromDrawer(page, '登录/注册');
+  await logInOnScreen(page, email, 'old-pw-1');
+  expect(await dialogText(page)).toBe('邮箱或密码错误');
+  await logInOnScreen(page, email, 'new-pw-22');
+  await page.locator('.auth-page').waitFor({ state: 'detached', timeout: 20_000 });
+  await expect.poll(() => page.locator('.sync-progress').count(), { timeout: 20_000 }).toBe(0);
+
+  await fromDrawer(page, '更改密码');
+  await field(page, '.change-password-page', 'password').fill('new-pw-22');
+  await field(page, '.change-password-page', 'newPassword').fill('third-pw-3');
+  await field(page, '.change-password-page', 'confirmPassword').fill('third-pw-3');
+  await field(page, '.change-password-page', 'captcha').fill(await captchaOf(page, '.change-password-page'));
+  await page.screenshot({ path: resolve(SCREENS, 'change_password.png') });
+  await submit(page, '.change-password-page');
+  expect(await dialogText(page)).toBe('更改密码成功。');
+  await page.locator('.change-password-page').waitFor({ state: 'detached' });
+
+  await fromDrawer(page, '登出');
+  await logInOnScreen(page, email, 'third-pw-3');
+  await page.locator('.auth-page').waitFor({ state: 'detached', timeout: 20_000 });
+  expect(errors).toEqual([]);
+});
+
+test('a login the server cannot answer shows the network error on the screen', async () => {
+  const { page } = await openApp();
+  await fromDrawer(page, '登录/注册');
+  server.script('api/login', { status: 500, body: { error: 0 } });
+  await logInOnScreen(page, 'nobody@example.com', 'pw-123456');
+  expect(await dialogText(page)).toBe('网络错误');
+  await expect.poll(() => page.locator('.auth-page').count()).toBe(1);
+  await page.screenshot({ path: resolve(SCREENS, 'auth_login.png') });
 });

@@ -34,7 +34,7 @@ const rowCounts = (page: Page, screen: string) =>
 test('the achievements count the ranks, lead to each base and open the lists of a rank', async () => {
   const { page, errors } = await openApp();
   mkdirSync(SCREENS, { recursive: true });
-  await page.getByRole('button', { name: '成绩汇总', exact: true }).tap();
+  await page.getByRole('button', { name: '列表', exact: true }).tap();
   await expect.poll(() => rowCounts(page, '.achieve-page'), { timeout: 20_000 }).toEqual([
     '全部:15', '心领神会:2', '渐入佳境:3', '半生不熟:0', '略知一二:4', '初学乍练:6', '难点:0', '忽略:1',
   ]);
@@ -59,7 +59,7 @@ test('the achievements count the ranks, lead to each base and open the lists of 
   expect((await page.locator('.mem-list-row').allTextContents()).sort()).toEqual(['1. oral0', '2. oral1', '3. oral2'].sort());
 
   await page.locator('.mem-list-page .mem-list-home').tap();
-  await page.locator('.review-due').waitFor();
+  await page.locator('.review-tile-count').waitFor();
   await expect.poll(() => page.locator('.achieve-page').count()).toBe(0);
   expect(errors).toEqual([]);
 });

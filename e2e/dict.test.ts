@@ -81,7 +81,7 @@ test('a guest looks a word up, hears it, adds it, edits it, and finds all of it 
   await page.getByRole('button', { name: '加入单词本' }).waitFor();
 
   await page.reload();
-  await expect.poll(() => page.textContent('.review-due'), { timeout: 20_000 }).toBe('复习任务: 1');
+  await expect.poll(() => page.textContent('.review-tile-count'), { timeout: 20_000 }).toBe('1');
   await openDictionary(page);
   await expect.poll(() => historyWords(page)).toEqual(['run', 'hello']);
   await page.screenshot({ path: resolve(SCREENS, 'dict_history.png') });
@@ -105,7 +105,7 @@ test('a new record written in the editor is reviewed with what was saved', async
   await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).tap();
   await page.locator('.editor-page').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: '返回' }).first().tap();
-  await expect.poll(() => page.textContent('.review-due'), { timeout: 10_000 }).toBe('复习任务: 1');
+  await expect.poll(() => page.textContent('.review-tile-count'), { timeout: 10_000 }).toBe('1');
   await tap(page, '开始');
   // A new word is a choice quiz: its own meaning is the right choice.
   await page.getByRole('button', { name: '自造的词', exact: true }).waitFor({ timeout: 20_000 });

@@ -30,7 +30,7 @@ async function openApp(): Promise<{ page: Page; errors: string[] }> {
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true, disabled: false }).first().tap();
 /** The lists of a rank are reached through the achievements. */
 async function openRank(page: Page, rank: string): Promise<void> {
-  await tap(page, '成绩汇总');
+  await tap(page, '列表');
   await page.locator('.achieve-row', { hasText: rank }).first().tap();
 }
 const rowOf = (page: Page, question: string) => page.locator('.mem-list-row', { hasText: new RegExp(`\\b${question}$`) });
@@ -76,7 +76,7 @@ test('the whole notebook scrolls to its end and back, narrows to a search, and p
   await page.locator('.mem-detail-app-bar .page-back').tap();
   await expect.poll(() => page.locator('.mem-list-row').count()).toBe(10);
   await page.locator('.mem-list-search-page .mem-list-home').tap();
-  await page.locator('.review-due').waitFor();
+  await page.locator('.review-tile-count').waitFor();
   await openRank(page, '略知一二');
   await expect.poll(() => page.textContent('.mem-list-page .mem-list-title'), { timeout: 20_000 }).toBe('略知一二 (1000)');
   await page.locator('.mem-list-row', { hasText: /^1\./ }).waitFor();

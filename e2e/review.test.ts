@@ -97,7 +97,7 @@ test.each([
     const page = await context.newPage();
     const errors = collectErrors(page);
     await page.goto(appUrl(''));
-    await expect.poll(() => page.textContent('.review-due'), { timeout: 20_000 }).toBe('复习任务: 7');
+    await expect.poll(() => page.textContent('.review-tile-count'), { timeout: 20_000 }).toBe('7');
     await tap(page, '开始');
     let first = true;
     const seen: Screen[] = [];
@@ -150,9 +150,9 @@ test.each([
     expect(await page.getByText('本次学习7个').count()).toBe(1);
     await shoot(page, 'finish', size);
     await tap(page, '关闭');
-    await expect.poll(() => page.textContent('.review-due'), { timeout: 10_000 }).toBe('复习任务: 0');
+    await expect.poll(() => page.textContent('.review-tile-count'), { timeout: 10_000 }).toBe('0');
     await page.reload();
-    await expect.poll(() => page.textContent('.review-due'), { timeout: 20_000 }).toBe('复习任务: 0');
+    await expect.poll(() => page.textContent('.review-tile-count'), { timeout: 20_000 }).toBe('0');
     expect(errors).toEqual([]);
     await page.close();
     expect(await levels(context)).toEqual({
@@ -184,7 +184,7 @@ test('on a small phone the spelling of a phrase and an item without its record f
     );
     await page.goto(appUrl(''));
     const errors = collectErrors(page);
-    await expect.poll(() => page.textContent('.review-due'), { timeout: 20_000 }).toBe('复习任务: 2');
+    await expect.poll(() => page.textContent('.review-tile-count'), { timeout: 20_000 }).toBe('2');
     await tap(page, '开始');
     await page.getByText('请翻译这个短语').waitFor();
     // A small screen: the meaning on one line.

@@ -1,125 +1,204 @@
-// The home screen, so far its title, whether the notebook is ready and the ways into the dictionary,
-// a review turn, the statistics, the achievements, and signing in or out.
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useState } from 'react';
-import type { DbState } from '../../blocs/app/app_bloc';
+// The home screen: title bar, drawer, search band, review tile and bottom bar, with the dictionary's
+// preparation and a foreground sync laid over them. It also does the app-wide work of one screen that
+// lives as long as the app: sync errors, refreshing after a sync, the reminder, and the rating prompt.
+import { IonButtons, IonContent, IonFooter, IonHeader, IonMenu, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import type { AppBloc, DbState } from '../../blocs/app/app_bloc';
+import { ReviewReminder } from '../../blocs/app/review_reminder';
+import { AppPref } from '../../biz/app_pref';
+import { RatingConfig } from '../../biz/rating_config';
 import { QuorinLocalizations } from '../../localization/localizations';
 import { platform } from '../../platform';
 import { routeObserver } from '../../route_observer';
-import { useAppBloc } from '../bloc_provider';
-import { useNavigator, usePageRoute } from '../navigator';
+import { VyLog } from '../../utils/vy_log';
+import { useAppBloc, useDictBloc } from '../bloc_provider';
+import { usePageRoute } from '../navigator';
 import { Screen, windowScreenContext } from '../styles/screen';
 import { useStream } from '../use_stream';
-import { ButtonType, FilledAnimatedButton } from '../widgets/filled_animated_button';
 import { showMyAlert } from '../widgets/my_alert';
-import { CHART_ROUTE, createChartPage } from '../chart/chart_page_creator';
-import { createDictPage, DICT_ROUTE } from '../dict/dict_page_creator';
-import { ACHIEVE_ROUTE, createAchievePage } from '../achieve/achieve_page_creator';
-import { AUTH_ROUTE, createAuthPage } from '../auth/auth_page_creator';
-import { createReviewPage, preloadReviewPage, REVIEW_ROUTE } from './review_page_creator';
-import { ReviewReminder } from '../../blocs/app/review_reminder';
+import { ProgressHUD } from '../widgets/progress_hud';
+import { FlatSearchTile } from './flat_search_tile';
+import { LandingBottomBar } from './landing_bottom_bar';
+import { MainDrawer } from './main_drawer';
+import { preloadReviewPage } from './review_page_creator';
+import { ReviewTile } from './review_tile';
 
-// The stand-in review entry's label until the home page's review tile is built.
-const REVIEW_DUE = '复习任务';
-
-const STATUS: Record<DbState, string> = {
+/** Read by assistive technology and by the browser tests; not shown. */
+const DB_STATUS: Record<DbState, string> = {
   opening: '正在打开单词本…',
   open: '准备就绪',
   failed: '单词本打开失败',
 };
 
+const HUD = { backgroundColor: 0x1f000000, color: 0xff2196f3, borderRadius: 5 } as const;
+const LISTEN_DELAY_MS = 200;
+const MENU_ID = 'home-drawer';
+const CONTENT_ID = 'home-main';
+
+const VISUALLY_HIDDEN = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
+
+/** Sync errors of a foreground run open a dialog; a finished run refreshes the home figures. */
+export function listenToSync(appBloc: AppBloc): () => void {
+  const sync = appBloc.syncBloc;
+  const errors = sync.syncError.subscribe((message) => {
+    if (sync.inBackground) return;
+    void showMyAlert({ message, actions: ['Ok'] });
+  });
+  const finishes = sync.syncFinish.subscribe((finished) => {
+    if (finished) appBloc.updateHomePageData();
+  });
+  return () => {
+    errors.unsubscribe();
+    finishes.unsubscribe();
+  };
+}
+
+/** On iOS, back on the home page: the store's prompt when it is time; rated only when the learner rated. */
+export async function requestRating(): Promise<void> {
+  const config = new RatingConfig();
+  if (!(await config.needShowRatingAlert())) {
+    VyLog.i('need not show rating.');
+    return;
+  }
+  if (await platform().rating.requestReview()) config.setRated(true);
+}
+
+function useOrientation(): boolean {
+  const query = '(orientation: landscape)';
+  const [landscape, setLandscape] = useState(() => window.matchMedia(query).matches);
+  useEffect(() => {
+    const list = window.matchMedia(query);
+    const changed = () => setLandscape(list.matches);
+    list.addEventListener('change', changed);
+    return () => list.removeEventListener('change', changed);
+  }, []);
+  return landscape;
+}
+
+function SyncProgress() {
+  const sync = useAppBloc().syncBloc;
+  const syncing = useStream<boolean | null>(sync.isSyncing, null);
+  const message = useStream<string | null>(sync.syncMsg, null);
+  if (syncing !== true || !message || sync.inBackground) return null;
+  return (
+    <div className="sync-progress" style={{ position: 'absolute', inset: 0, zIndex: 30 }}>
+      <ProgressHUD {...HUD} text={message} />
+    </div>
+  );
+}
+
+function PrepareDictProgress() {
+  const prepared = useStream(useDictBloc().prepared, null);
+  if (prepared !== false) return null;
+  return (
+    <div className="prepare-dict-progress" style={{ position: 'absolute', inset: 0, zIndex: 20 }}>
+      <ProgressHUD {...HUD} text={new QuorinLocalizations().prepareDictionary} />
+    </div>
+  );
+}
+
+function HomeBody({ landscape }: { landscape: boolean }) {
+  VyLog.i(landscape ? 'landscape' : 'portrait');
+  VyLog.i(`isLandscape: ${landscape}`);
+  return (
+    <div className="home-body" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div style={{ flex: '2 1 0', minHeight: 0 }}>
+        <FlatSearchTile />
+      </div>
+      <div style={{ flex: '7 1 0', minHeight: 0 }}>
+        <ReviewTile isLandscape={landscape} />
+      </div>
+    </div>
+  );
+}
+
 export function HomePage() {
   // built before anything of the page reads a size; later builds find it built
   useState(() => Screen.buildInstance(windowScreenContext()));
-  const screen = Screen.instance;
   const appBloc = useAppBloc();
-  const navigator = useNavigator();
   const route = usePageRoute();
   const dbState = useStream(appBloc.dbState, 'opening');
-  const counts = useStream(appBloc.reviewTileBloc.counts, null);
-  const loggedIn = useStream<boolean | null>(appBloc.loggedIn, null);
-  const l = new QuorinLocalizations();
+  const landscape = useOrientation();
+  const [appName, setAppName] = useState('');
+  const menu = useRef<HTMLIonMenuElement>(null);
 
   useEffect(() => {
-    const aware = {};
-    routeObserver.subscribe(aware, route);
-    return () => routeObserver.unsubscribe(aware);
-  }, [route]);
+    let live = true;
+    AppPref.appName()
+      .then((name) => live && setAppName(name))
+      .catch((e: unknown) => VyLog.w('app name', e));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // The sync listeners come a moment after the first build; the streams replay what came before.
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    const timer = setTimeout(() => (stop = listenToSync(appBloc)), LISTEN_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      stop?.();
+    };
+  }, [appBloc]);
 
   const [reminder] = useState(() => new ReviewReminder(appBloc.memBloc));
   useEffect(() => {
     preloadReviewPage();
     const lifecycle = platform().lifecycle;
-    // the next review's reminder is placed while the app is away, and taken back when it returns
     const offPause = lifecycle.onPause(() => void reminder.onPause());
     const offResume = lifecycle.onResume(() => {
+      VyLog.i('app resumed');
       void reminder.onResume();
-      // Items fall due while the app is away.
-      if (appBloc.dbState.value === 'open') appBloc.reviewTileBloc.updateCount();
     });
     return () => {
       offPause();
       offResume();
     };
-  }, [appBloc, reminder]);
+  }, [reminder]);
 
-  const startReview = async () => {
-    if ((appBloc.reviewTileBloc.counts.value?.reviewCount ?? 0) <= 0) {
-      void showMyAlert({ message: l.noReviewTask, actions: ['Ok'] });
-      return;
-    }
-    await navigator.push(REVIEW_ROUTE, createReviewPage());
-    setTimeout(() => appBloc.updateHomePageData(), 1);
-  };
+  useEffect(() => {
+    const aware = {
+      didPopNext: () => {
+        if (platform().name === 'ios') requestRating().catch((e: unknown) => VyLog.w('rating prompt', e));
+      },
+    };
+    routeObserver.subscribe(aware, route);
+    return () => routeObserver.unsubscribe(aware);
+  }, [route]);
 
-  const openDictionary = async () => {
-    await navigator.push(DICT_ROUTE, createDictPage());
-    setTimeout(() => appBloc.updateHomePageData(), 1);
-  };
+  const closeDrawer = () => void menu.current?.close();
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{l.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p style={{ fontSize: screen.fontSizeBody }}>
-          {dbState === 'open' ? '单词本已准备好，可以开始学习了。' : '单词本正在准备中。'}
-        </p>
-        <p id="status" role="status" style={{ fontSize: screen.fontSizeFootnote }}>
-          {STATUS[dbState]}
-        </p>
-        {dbState === 'open' && (
-          <section className="dict-entry" style={{ marginTop: screen.marginMedium }}>
-            <FilledAnimatedButton title={l.searchDictAddToVocab} type={ButtonType.secondary} onTap={() => void openDictionary()} />
-          </section>
-        )}
-        {dbState === 'open' && (
-          <section className="review-entry" style={{ display: 'flex', alignItems: 'center', gap: screen.marginMedium, marginTop: screen.marginMedium }}>
-            <span className="review-due" style={{ fontSize: screen.fontSizeBody }}>
-              {`${REVIEW_DUE}: ${counts?.reviewCount ?? 0}`}
-            </span>
-            <FilledAnimatedButton title={l.start} type={ButtonType.primary} onTap={() => void startReview()} />
-          </section>
-        )}
-        {dbState === 'open' && (
-          <section className="chart-entries" style={{ display: 'flex', flexWrap: 'wrap', gap: screen.marginSmall, marginTop: screen.marginMedium }}>
-            <FilledAnimatedButton title={l.statistics} type={ButtonType.primary} onTap={() => void navigator.push(CHART_ROUTE, createChartPage(1))} />
-            <FilledAnimatedButton title={l.achievements} type={ButtonType.primary} onTap={() => void navigator.push(ACHIEVE_ROUTE, createAchievePage())} />
-          </section>
-        )}
-        {loggedIn !== null && (
-          <section className="account-entry" style={{ marginTop: screen.marginMedium }}>
-            {loggedIn ? (
-              <FilledAnimatedButton title={l.logout} type={ButtonType.accent} onTap={() => appBloc.logout()} />
-            ) : (
-              <FilledAnimatedButton title={l.login_signup} type={ButtonType.accent} onTap={() => void navigator.push(AUTH_ROUTE, createAuthPage())} />
-            )}
-          </section>
-        )}
-      </IonContent>
+      <IonMenu ref={menu} menuId={MENU_ID} contentId={CONTENT_ID} type="overlay">
+        <MainDrawer closeDrawer={closeDrawer} />
+      </IonMenu>
+      <div id={CONTENT_ID} className="ion-page home-page">
+        <IonHeader className="ion-no-border">
+          <IonToolbar color="primary">
+            <IonButtons slot="start">
+              <IonMenuButton menu={MENU_ID} />
+            </IonButtons>
+            <IonTitle className="home-title" style={{ textAlign: 'center' }}>
+              {appName}
+            </IonTitle>
+            {/* as wide as the menu button, so the title stays centred */}
+            <IonButtons slot="end" style={{ width: 48 }} />
+          </IonToolbar>
+        </IonHeader>
+        <IonContent scrollY={false}>
+          <p id="status" role="status" style={VISUALLY_HIDDEN}>
+            {DB_STATUS[dbState]}
+          </p>
+          <HomeBody landscape={landscape} />
+        </IonContent>
+        <IonFooter className="ion-no-border">
+          <LandingBottomBar />
+        </IonFooter>
+        <PrepareDictProgress />
+        <SyncProgress />
+      </div>
     </>
   );
 }
