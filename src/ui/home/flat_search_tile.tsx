@@ -59,7 +59,7 @@ export function FlatSearchTile() {
         height: '100%',
         display: 'flex',
         alignItems: 'center',
-        padding: `${screen.marginMedium}px ${screen.pageHmargin}px`,
+        padding: `${screen.marginSmall}px ${screen.pageHmargin}px`,
         background: argbToCss(AppConfig.instance.primaryColor),
       }}
     >

@@ -158,7 +158,8 @@ function ArcArea({ areaRef, height, bloc }: { areaRef: RefObject<HTMLDivElement 
   const due = counts?.reviewCount ?? 0;
   const box = height === null ? null : arcBox(height, window.innerWidth);
   return (
-    <div ref={areaRef} className="review-tile-arc" style={{ flex: '1 1 0', minHeight: 0, display: 'flex', justifyContent: 'center' }}>
+    // clipped, so on a low landscape screen the count does not run over the start button
+    <div ref={areaRef} className="review-tile-arc" style={{ flex: '1 1 0', minHeight: 0, display: 'flex', justifyContent: 'center', overflow: 'hidden' }}>
       {box !== null && height !== null && (
         <div style={{ position: 'relative', width: box.s, height: '100%' }}>
           <ArcPainter color={ARC_COLOR} strokeWidth={1.0} width={box.s} height={height} />
@@ -176,11 +177,11 @@ function ArcArea({ areaRef, height, bloc }: { areaRef: RefObject<HTMLDivElement 
             />
             <span
               className="review-tile-count"
-              style={{ fontFamily: "'Fjalla One', sans-serif", fontSize: 70 * screen.scale, lineHeight: 1.2, color: argbToCss(due > 0 ? DUE_COUNT : IDLE_COUNT) }}
+              style={{ fontFamily: "'Fjalla One', sans-serif", fontSize: 70 * screen.scale, lineHeight: 1.2, whiteSpace: 'nowrap', color: argbToCss(due > 0 ? DUE_COUNT : IDLE_COUNT) }}
             >
               {due}
             </span>
-            <span className="review-tile-label" style={{ fontSize: screen.fontSizeBody, color: argbToCss(LABEL_GREY) }}>
+            <span className="review-tile-label" style={{ fontSize: screen.fontSizeBody, color: argbToCss(LABEL_GREY), whiteSpace: 'nowrap' }}>
               {ScreenTexts.reviewTileLabel}
             </span>
           </div>
