@@ -2,10 +2,18 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { cp } from 'node:fs/promises';
-import { join, resolve, sep } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
 
 const root = import.meta.dirname;
 const assetsDir = resolve(root, 'assets');
+
+// What the dev server says the packed files are; a drawing without its type is not drawn as a mask.
+const TYPES: Record<string, string> = {
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
+};
 
 // Packed assets live in ./assets and are served and shipped as /assets/... unchanged;
 // the bundler's own output goes to /bundle/ so the two never mix.
@@ -16,6 +24,7 @@ function packedAssets(): Plugin {
       const file = resolve(assetsDir, '.' + rel);
       if (!file.startsWith(assetsDir + sep) || !existsSync(file) || !statSync(file).isFile()) return next();
       res.setHeader('Content-Length', statSync(file).size);
+      res.setHeader('Content-Type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
       createReadStream(file).pipe(res);
     });
   };

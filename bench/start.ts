@@ -18,7 +18,7 @@ const WARM_PER_PROFILE = 3;
 /** Marks, from the page's own clock, the moment the tile shows a counted due figure. */
 const WATCH_DUE_COUNT = `
 (() => {
-  const seen = () => document.querySelector('.review-tile[data-counted="true"] .review-count');
+  const seen = () => document.querySelector('.review-tile-arc[data-counted="true"] .review-tile-count');
   const observer = new MutationObserver(() => {
     if (window.__duePaintedAt === undefined && seen()) {
       // the figure is in the document; the next frame puts it on the screen

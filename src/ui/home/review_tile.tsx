@@ -157,13 +157,30 @@ function ArcArea({ areaRef, height, bloc }: { areaRef: RefObject<HTMLDivElement 
   const counts = useStream(bloc.counts, null);
   const due = counts?.reviewCount ?? 0;
   const box = height === null ? null : arcBox(height, window.innerWidth);
+  // On a low landscape screen the drawing, count and label are drawn smaller, so all of them fit.
+  const contentHeight = 40 * screen.scale + 70 * screen.scale * 1.2 + screen.fontSizeBody * 1.5;
+  const fit = box === null || height === null ? 1 : Math.min(1, Math.max(0, height - box.t) / contentHeight);
   return (
-    // clipped, so on a low landscape screen the count does not run over the start button
-    <div ref={areaRef} className="review-tile-arc" style={{ flex: '1 1 0', minHeight: 0, display: 'flex', justifyContent: 'center', overflow: 'hidden' }}>
+    <div
+      ref={areaRef}
+      className="review-tile-arc"
+      data-counted={counts !== null}
+      style={{ flex: '1 1 0', minHeight: 0, display: 'flex', justifyContent: 'center', overflow: 'hidden' }}
+    >
       {box !== null && height !== null && (
         <div style={{ position: 'relative', width: box.s, height: '100%' }}>
           <ArcPainter color={ARC_COLOR} strokeWidth={1.0} width={box.s} height={height} />
-          <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: box.t }}>
+          <div
+            style={{
+              position: 'relative',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              paddingTop: box.t,
+              transform: fit < 1 ? `scale(${fit})` : undefined,
+              transformOrigin: 'top center',
+            }}
+          >
             <span
               className="review-tile-lightning"
               style={{
