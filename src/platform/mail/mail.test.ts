@@ -1,4 +1,4 @@
-// The mailto: address built from a mail: line breaks, stripped tags, and every part encoded whole.
+// The mailto: address built from a mail: line breaks, stripped tags, and each field encoded whole.
 import { describe, expect, it } from 'vitest';
 import { RecordingBrowser } from '../browser/browser_node';
 import { mailtoUrl, type Mail } from './mail';
