@@ -36,8 +36,8 @@ afterEach(async () => {
   server.clearScripts();
 });
 
-async function harness(): Promise<{ page: Page; errors: string[] }> {
-  const page = await context.newPage();
+async function harness(on: BrowserContext = context): Promise<{ page: Page; errors: string[] }> {
+  const page = await on.newPage();
   const errors = collectErrors(page);
   await page.goto(new URL('e2e/pages/harness.html', preview.url).href);
   await page.waitForFunction(() => window.harnessState === 'ready');
@@ -108,7 +108,17 @@ test('two browsers of one account exchange their records through the server', as
 
 // ---- the screens
 
-async function openApp(on: BrowserContext = context): Promise<{ page: Page; errors: string[] }> {
+/** A phone of its own for each screen test, so no account of an earlier test is signed in on it. */
+async function withPhone(run: (phone: BrowserContext) => Promise<void>): Promise<void> {
+  const phone = await newPhoneContext(browser);
+  try {
+    await run(phone);
+  } finally {
+    await phone.close();
+  }
+}
+
+async function openApp(on: BrowserContext): Promise<{ page: Page; errors: string[] }> {
   const page = await on.newPage();
   const errors = collectErrors(page);
   await page.goto(preview.url);
@@ -143,18 +153,32 @@ async function submit(page: Page, screen: string): Promise<void> {
   await page.locator(screen).getByRole('button', { name: '发送' }).tap();
 }
 
-async function logInOnScreen(page: Page, email: string, password: string): Promise<void> {
+/** The login screen opens for a sign-up; its switch turns it to a login. */
+async function toLoginMode(page: Page): Promise<void> {
   await page.locator('.auth-title').waitFor();
-  if ((await page.textContent('.auth-title')) !== '登录') {
-    await page.getByRole('button', { name: '已有账号，去登录' }).tap();
-    await expect.poll(() => page.textContent('.auth-title')).toBe('登录');
-  }
+  if ((await page.textContent('.auth-title')) === '登录') return;
+  await page.getByRole('button', { name: '已有账号，去登录' }).tap();
+  await expect.poll(() => page.textContent('.auth-title')).toBe('登录');
+}
+
+async function logInOnScreen(page: Page, email: string, password: string): Promise<void> {
+  await toLoginMode(page);
   await field(page, '.auth-page', 'email').fill(email);
   await field(page, '.auth-page', 'password').fill(password);
   await submit(page, '.auth-page');
 }
 
 const recordSyncs = () => server.requests.filter((r) => r.path === 'api/kr/sync').length;
+// the last step of every sync
+const finishedSyncs = () => server.requests.filter((r) => r.path === 'api/allMemstat/sync').length;
+
+/** Waits for the sync that `act` starts to come to its end and its progress to go. */
+async function untilSynced(page: Page, act: () => Promise<void>): Promise<void> {
+  const before = finishedSyncs();
+  await act();
+  await expect.poll(() => finishedSyncs(), { timeout: 20_000 }).toBeGreaterThan(before);
+  await expect.poll(() => page.locator('.sync-progress').count(), { timeout: 20_000 }).toBe(0);
+}
 
 /** The notebook's records, read through the harness page once the app's page is closed. */
 async function recordsIn(on: BrowserContext): Promise<Record<string, string>> {
@@ -167,14 +191,14 @@ async function recordsIn(on: BrowserContext): Promise<Record<string, string>> {
   return records;
 }
 
-test('a guest signs up on the screens, keeps the words, logs out, and a second phone logs in and gets them', async () => {
+test('a guest signs up on the screens, keeps the words, logs out, and a second phone logs in and gets them', () => withPhone(async (phone) => {
   mkdirSync(SCREENS, { recursive: true });
   const email = 'screens@example.com';
-  const seed = await harness();
-  await seed.page.evaluate(() => window.harness.addRecord('meadow', '草地'));
+  const seed = await harness(phone);
+  await seed.page.evaluate(() => window.harness.seedDueItems([{ question: 'meadow', answer: '草地', kbase: 1, level: 0 }]));
   await seed.page.close();
 
-  const { page, errors } = await openApp();
+  const { page, errors } = await openApp(phone);
   await fromDrawer(page, '登录/注册');
   // it opens for a sign-up
   await expect.poll(() => page.textContent('.auth-title')).toBe('注册');
@@ -182,44 +206,47 @@ test('a guest signs up on the screens, keeps the words, logs out, and a second p
   await field(page, '.auth-page', 'password').fill('screen-pw-1');
   await field(page, '.auth-page', 'captcha').fill(await captchaOf(page, '.auth-page'));
   await page.screenshot({ path: resolve(SCREENS, 'auth_signup.png') });
-  await submit(page, '.auth-page');
   // signed up and logged in: back on the home page, and the guest's word went up with the first sync
+  await untilSynced(page, () => submit(page, '.auth-page'));
   await page.locator('.auth-page').waitFor({ state: 'detached', timeout: 20_000 });
-  await expect.poll(() => recordSyncs(), { timeout: 20_000 }).toBeGreaterThan(0);
-  await expect.poll(() => page.locator('.sync-progress').count(), { timeout: 20_000 }).toBe(0);
+  expect(recordSyncs()).toBeGreaterThan(0);
+
+  // the account has the guest's word, due now
+  await expect.poll(() => page.textContent('.review-tile-count'), { timeout: 20_000 }).toBe('1');
 
   await fromDrawer(page, '登出');
   // the login screen comes at once, while the switch to the guest runs behind it
   await page.locator('.auth-page').waitFor();
+  await page.locator('.auth-page .page-back').tap();
+  await page.locator('ion-menu-button').tap();
+  await page.locator('ion-menu').getByText('登录/注册', { exact: true }).waitFor();
+  expect(await page.locator('ion-menu .drawer-username').textContent()).toBe('访客');
+  await expect.poll(() => page.textContent('.review-tile-count'), { timeout: 20_000 }).toBe('0');
   expect(errors).toEqual([]);
-  expect(await recordsIn(context)).toEqual({});
+  expect(await recordsIn(phone)).toEqual({});
 
-  const other = await newPhoneContext(browser);
-  try {
+  await withPhone(async (other) => {
     const second = await openApp(other);
     await fromDrawer(second.page, '登录/注册');
-    const before = recordSyncs();
-    await logInOnScreen(second.page, email, 'screen-pw-1');
-    await second.page.locator('.auth-page').waitFor({ state: 'detached', timeout: 20_000 });
     // the login's own sync brings the word down
-    await expect.poll(() => recordSyncs(), { timeout: 20_000 }).toBeGreaterThan(before);
-    await expect.poll(() => second.page.locator('.sync-progress').count(), { timeout: 20_000 }).toBe(0);
+    await untilSynced(second.page, () => logInOnScreen(second.page, email, 'screen-pw-1'));
+    await second.page.locator('.auth-page').waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(() => second.page.textContent('.review-tile-count'), { timeout: 20_000 }).toBe('1');
     expect(second.errors).toEqual([]);
     expect(await recordsIn(other)).toEqual({ meadow: '草地' });
-  } finally {
-    await other.close();
-  }
-});
+  });
+}));
 
-test('a forgotten password is reset with the mailed code, then changed on its screen', async () => {
+test('a forgotten password is reset with the mailed code, then changed on its screen', () => withPhone(async (phone) => {
   const email = 'forgetful@example.com';
-  const first = await harness();
+  const first = await harness(phone);
   await first.page.evaluate(() => window.harness.showCaptcha());
   expect((await first.page.evaluate(([e, c]) => window.harness.signUp(e!, 'old-pw-1', c!), [email, server.latestCaptcha()])).success).toBe(true);
   await first.page.close();
 
-  const { page, errors } = await openApp();
+  const { page, errors } = await openApp(phone);
   await fromDrawer(page, '登录/注册');
+  await toLoginMode(page);
   await page.locator('.forgot-password-link').tap();
   await field(page, '.forgot-password-page', 'email').fill(email);
   await field(page, '.forgot-password-page', 'captcha').fill(await captchaOf(page, '.forgot-password-page'));
@@ -244,9 +271,8 @@ test('a forgotten password is reset with the mailed code, then changed on its sc
   await fromDrawer(page, '登录/注册');
   await logInOnScreen(page, email, 'old-pw-1');
   expect(await dialogText(page)).toBe('邮箱或密码错误');
-  await logInOnScreen(page, email, 'new-pw-22');
+  await untilSynced(page, () => logInOnScreen(page, email, 'new-pw-22'));
   await page.locator('.auth-page').waitFor({ state: 'detached', timeout: 20_000 });
-  await expect.poll(() => page.locator('.sync-progress').count(), { timeout: 20_000 }).toBe(0);
 
   await fromDrawer(page, '更改密码');
   await field(page, '.change-password-page', 'password').fill('new-pw-22');
@@ -259,17 +285,17 @@ test('a forgotten password is reset with the mailed code, then changed on its sc
   await page.locator('.change-password-page').waitFor({ state: 'detached' });
 
   await fromDrawer(page, '登出');
-  await logInOnScreen(page, email, 'third-pw-3');
+  await untilSynced(page, () => logInOnScreen(page, email, 'third-pw-3'));
   await page.locator('.auth-page').waitFor({ state: 'detached', timeout: 20_000 });
   expect(errors).toEqual([]);
-});
+}));
 
-test('a login the server cannot answer shows the network error on the screen', async () => {
-  const { page } = await openApp();
+test('a login the server cannot answer shows the network error on the screen', () => withPhone(async (phone) => {
+  const { page } = await openApp(phone);
   await fromDrawer(page, '登录/注册');
   server.script('api/login', { status: 500, body: { error: 0 } });
   await logInOnScreen(page, 'nobody@example.com', 'pw-123456');
   expect(await dialogText(page)).toBe('网络错误');
   await expect.poll(() => page.locator('.auth-page').count()).toBe(1);
   await page.screenshot({ path: resolve(SCREENS, 'auth_login.png') });
-});
+}));

@@ -201,6 +201,11 @@ function createHarness(p: Platform): HarnessApi {
       }
     },
     async records() {
+      // opened for the saved current user, as the app opens it at start, when nothing is open yet
+      if (MemDb.instance.db === null) {
+        await CurrentUser.instance.load();
+        await MemDb.instance.load(CurrentUser.instance.id);
+      }
       const krs = await MemDb.instance.krs().allKrs();
       return Object.fromEntries(krs.map((kr) => [kr.question, kr.answer]));
     },

@@ -69,7 +69,7 @@ export interface HarnessApi {
   addRecord(question: string, answer: string): Promise<void>;
   /** One foreground sync of the current user: its end, or its error. */
   syncOnce(): Promise<string>;
-  /** The open notebook's records, by question: answer. */
+  /** The open notebook's records, by question: answer; with none open, the saved current user's. */
   records(): Promise<Record<string, string>>;
   /** Counts these answers in the guest's statistics tables, as a review counts them, in one transaction. */
   seedStudies(studies: SeedStudy[]): Promise<void>;
