@@ -2,7 +2,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
   appId: 'com.vocabnote.quorin',
-  appName: '单词本',
+  appName: '生词本',
   webDir: 'dist',
   plugins: {
     LocalNotifications: {

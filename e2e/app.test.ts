@@ -35,12 +35,10 @@ test.each([
     // Whatever the device's language, the texts are Chinese.
     expect(await page.title()).toBe('生词本');
     expect(await page.locator('ion-title').textContent()).toBe('生词本');
+    // the search band's text at the body size, the bottom bar's titles at the footnote size
     const sizes = await page.evaluate(() => {
-      const status = document.getElementById('status')!;
-      return {
-        body: parseFloat(getComputedStyle(status.previousElementSibling!).fontSize),
-        footnote: parseFloat(getComputedStyle(status).fontSize),
-      };
+      const size = (selector: string) => parseFloat(getComputedStyle(document.querySelector(selector)!).fontSize);
+      return { body: size('.flat-search-box span span:last-child'), footnote: size('.landing-bar-item span:last-child') };
     });
     expect(sizes).toEqual({ body, footnote });
     mkdirSync(SCREENS, { recursive: true });

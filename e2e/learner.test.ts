@@ -51,7 +51,7 @@ test.each([
     await page.goto(preview.url);
     await expect.poll(() => page.textContent('#status'), { timeout: 20_000 }).toBe('准备就绪');
     await expect.poll(() => dueCount(page)).toBe('0');
-    expect(await page.textContent('.home-title')).toBe('单词本');
+    expect(await page.textContent('.home-title')).toBe('生词本');
     await shoot(page, 'home_empty', size);
 
     // the search band: look a word up, add it, give it an answer of the learner's own

@@ -67,4 +67,4 @@ export class ManualLifecycle implements AppLifecycle {
 
 /** The app's package facts; the build fills the version from package.json. */
 export const PACKAGE_NAME = 'com.vocabnote.quorin';
-export const APP_NAME = '单词本';
+export const APP_NAME = '生词本';

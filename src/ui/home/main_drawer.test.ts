@@ -141,7 +141,7 @@ describe('a tap', () => {
     if (composed) {
       expect(mails[0]).toEqual({
         subject: '问题反馈',
-        htmlBody: '请告诉我们您的意见和想法。<br>您的参与会让『单词本』越来越好！<br><br>',
+        htmlBody: '请告诉我们您的意见和想法。<br>您的参与会让『生词本』越来越好！<br><br>',
         recipients: ['support@vocabnote.app'],
       });
     }
