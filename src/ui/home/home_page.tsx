@@ -3,6 +3,7 @@
 // lives as long as the app: sync errors, refreshing after a sync, the reminder, and the rating prompt.
 import { IonButtons, IonContent, IonFooter, IonHeader, IonMenu, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { first } from 'rxjs';
 import type { AppBloc, DbState } from '../../blocs/app/app_bloc';
 import { ReviewReminder } from '../../blocs/app/review_reminder';
 import { AppPref } from '../../biz/app_pref';
@@ -32,6 +33,8 @@ const DB_STATUS: Record<DbState, string> = {
 
 const HUD = { backgroundColor: 0x1f000000, color: 0xff2196f3, borderRadius: 5 } as const;
 const LISTEN_DELAY_MS = 200;
+// after the count's frame, while the learner reads the home page
+const PRELOAD_DELAY_MS = 500;
 const MENU_ID = 'home-drawer';
 const CONTENT_ID = 'home-main';
 
@@ -143,8 +146,13 @@ export function HomePage() {
   }, [appBloc]);
 
   const [reminder] = useState(() => new ReviewReminder(appBloc.memBloc));
+  // The review page's code comes once the home page shows its due count, so the start waits for nothing more.
   useEffect(() => {
-    preloadReviewPage();
+    const counted = appBloc.reviewTileBloc.counts.pipe(first((c) => c !== null)).subscribe(() => setTimeout(preloadReviewPage, PRELOAD_DELAY_MS));
+    return () => counted.unsubscribe();
+  }, [appBloc]);
+
+  useEffect(() => {
     const lifecycle = platform().lifecycle;
     const offPause = lifecycle.onPause(() => void reminder.onPause());
     const offResume = lifecycle.onResume(() => {
