@@ -154,3 +154,42 @@ test.each([
     await context.close();
   }
 });
+
+test('the agreement opens inside the app without its scripts; the server link stays, another site opens outside', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', deviceScaleFactor: 2 });
+  try {
+    server.script('agreement', {
+      contentType: 'text/html; charset=utf-8',
+      body:
+        '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"></head><body><h1>用户协议</h1>' +
+        '<p id="said">不用脚本也能读。</p><script>document.getElementById("said").textContent = "脚本运行了";</script>' +
+        '<p><a id="privacy" href="/privacy">隐私政策</a></p><p><a id="away" href="https://example.org/terms">别处的条款</a></p></body></html>',
+    });
+    const page = await context.newPage();
+    await page.goto(preview.url);
+    await expect.poll(() => page.textContent('#status'), { timeout: 20_000 }).toBe('准备就绪');
+    await tap(page, '云备份');
+    await page.locator('.auth-page .agreement-link').tap();
+    await expect.poll(() => page.textContent('.html-view-title')).toBe('用户协议');
+    const frame = page.frameLocator('.html-view-frame');
+    await expect.poll(() => frame.locator('#said').textContent(), { timeout: 10_000 }).toBe('不用脚本也能读。');
+    await shoot(page, 'agreement', 'phone');
+
+    // a link to another site goes to the system browser; the view stays on the agreement
+    // (nothing outside 127.0.0.1 resolves here, so only the request shows where it went)
+    const outside = context.waitForEvent('request', (r) => r.url().startsWith('https://example.org/terms'));
+    await frame.locator('#away').tap();
+    expect((await outside).isNavigationRequest()).toBe(true);
+    expect(await frame.locator('#said').textContent()).toBe('不用脚本也能读。');
+
+    // the server's own link opens in the view, and back closes the screen rather than going back a page
+    await frame.locator('#privacy').tap();
+    await expect.poll(() => frame.locator('body').textContent(), { timeout: 10_000 }).toContain('我们只保存你的邮箱');
+    await back(page);
+    await page.locator('.html-view-page').waitFor({ state: 'detached' });
+    await expect.poll(() => page.textContent('.auth-title')).toBe('注册');
+  } finally {
+    server.clearScripts();
+    await context.close();
+  }
+});

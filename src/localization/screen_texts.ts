@@ -45,4 +45,8 @@ export const ScreenTexts = {
   autoSpeak: '自动朗读',
   // the home review tile
   reviewTileLabel: '复习任务',
+  // the home page's notebook state, read out by assistive technology
+  notebookOpening: '正在打开单词本…',
+  notebookOpen: '准备就绪',
+  notebookFailed: '单词本打开失败',
 } as const;

@@ -13,7 +13,6 @@ import { QuorinLocalizations } from '../../localization/localizations';
 import { ScreenTexts } from '../../localization/screen_texts';
 import { SERVER_FAULT } from '../../sync/login';
 import { useAppBloc } from '../bloc_provider';
-import { BackIcon } from '../dict/dict_icons';
 import { createForgotPasswordPage, FORGOT_PASSWORD_ROUTE } from '../forgot_password/forgot_password_page_creator';
 import { createHtmlViewPage, HTML_VIEW_ROUTE } from '../html_view/html_view_page_creator';
 import { useNavigator, usePageRoute, type PageStack } from '../navigator';
@@ -25,6 +24,7 @@ import { CaptchaImage } from '../widgets/captcha_image';
 import { EMAIL_PATTERN, FormTextField } from '../widgets/form_text_field';
 import { ButtonType, FilledAnimatedButton } from '../widgets/filled_animated_button';
 import { showMyAlert } from '../widgets/my_alert';
+import { PageAppBar } from '../widgets/page_app_bar';
 
 export { EMAIL_PATTERN } from '../widgets/form_text_field';
 
@@ -107,33 +107,9 @@ export function AuthPage() {
   const l10n = QuorinLocalizations.of();
   return (
     <div className="auth-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff', overflow: 'hidden' }}>
-      <AuthAppBar title={mode === AuthMode.Login ? l10n.login : l10n.signup} />
+      <PageAppBar title={mode === AuthMode.Login ? l10n.login : l10n.signup} titleClassName="auth-title" />
       {bloc && <AuthBody bloc={bloc} mode={mode} />}
     </div>
-  );
-}
-
-function AuthAppBar({ title }: { title: string }) {
-  const navigator = useNavigator();
-  const screen = Screen.instance;
-  return (
-    <header style={{ flex: 'none', background: argbToCss(AppConfig.instance.primaryColor), color: '#fff' }}>
-      <div style={{ height: 'env(safe-area-inset-top, 0px)' }} />
-      <div style={{ display: 'flex', alignItems: 'center', height: 56 }}>
-        <button
-          type="button"
-          className="page-back"
-          aria-label={ScreenTexts.back}
-          onClick={() => navigator.maybePop()}
-          style={{ flex: 'none', width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', background: 'transparent', cursor: 'pointer' }}
-        >
-          <BackIcon size={24} color="#fff" />
-        </button>
-        <h1 className="auth-title" style={{ flex: '1 1 0', minWidth: 0, margin: 0, fontSize: screen.fontSizeTitle3, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {title}
-        </h1>
-      </div>
-    </header>
   );
 }
 

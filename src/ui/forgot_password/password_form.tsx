@@ -6,8 +6,6 @@ import type { Observable } from 'rxjs';
 import { AppConfig } from '../../biz/app_config';
 import { QuorinLocalizations } from '../../localization/localizations';
 import { ScreenTexts } from '../../localization/screen_texts';
-import { BackIcon } from '../dict/dict_icons';
-import { useNavigator } from '../navigator';
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
 import { useStream } from '../use_stream';
@@ -22,6 +20,7 @@ export const passwordOk = (value: string) => value.length >= 6;
 /** 500 wide on a large screen, else nearly the whole width. */
 export { EMAIL_PATTERN, FormTextField, type FormTextFieldProps } from '../widgets/form_text_field';
 import { FormTextField } from '../widgets/form_text_field';
+import { PageAppBar } from '../widgets/page_app_bar';
 
 export function formWidth(): number {
   const width = Screen.instance.width;
@@ -57,27 +56,9 @@ export function showResult(message: string | null, onOk?: () => void): void {
 }
 
 export function PasswordPage({ className, title, children }: { className: string; title: string; children: ReactNode }) {
-  const navigator = useNavigator();
-  const screen = Screen.instance;
   return (
     <div className={className} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff', overflow: 'hidden' }}>
-      <header style={{ flex: 'none', background: argbToCss(AppConfig.instance.primaryColor), color: '#fff' }}>
-        <div style={{ height: 'env(safe-area-inset-top, 0px)' }} />
-        <div style={{ display: 'flex', alignItems: 'center', height: 56 }}>
-          <button
-            type="button"
-            className="page-back"
-            aria-label={ScreenTexts.back}
-            onClick={() => navigator.maybePop()}
-            style={{ flex: 'none', width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', background: 'transparent', cursor: 'pointer' }}
-          >
-            <BackIcon size={24} color="#fff" />
-          </button>
-          <h1 className="password-page-title" style={{ flex: '1 1 0', minWidth: 0, margin: 0, fontSize: screen.fontSizeTitle3, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {title}
-          </h1>
-        </div>
-      </header>
+      <PageAppBar title={title} titleClassName="password-page-title" />
       <div
         // A tap beside the fields puts the keyboard away.
         onClick={(e) => {

@@ -9,6 +9,7 @@ import { ReviewReminder } from '../../blocs/app/review_reminder';
 import { AppPref } from '../../biz/app_pref';
 import { RatingConfig } from '../../biz/rating_config';
 import { QuorinLocalizations } from '../../localization/localizations';
+import { ScreenTexts } from '../../localization/screen_texts';
 import { platform } from '../../platform';
 import { routeObserver } from '../../route_observer';
 import { VyLog } from '../../utils/vy_log';
@@ -26,9 +27,9 @@ import { ReviewTile } from './review_tile';
 
 /** Read by assistive technology and by the browser tests; not shown. */
 const DB_STATUS: Record<DbState, string> = {
-  opening: '正在打开单词本…',
-  open: '准备就绪',
-  failed: '单词本打开失败',
+  opening: ScreenTexts.notebookOpening,
+  open: ScreenTexts.notebookOpen,
+  failed: ScreenTexts.notebookFailed,
 };
 
 const HUD = { backgroundColor: 0x1f000000, color: 0xff2196f3, borderRadius: 5 } as const;
@@ -45,7 +46,7 @@ export function listenToSync(appBloc: AppBloc): () => void {
   const sync = appBloc.syncBloc;
   const errors = sync.syncError.subscribe((message) => {
     if (sync.inBackground) return;
-    void showMyAlert({ message, actions: ['Ok'] });
+    void showMyAlert({ message, actions: [ScreenTexts.ok] });
   });
   const finishes = sync.syncFinish.subscribe((finished) => {
     if (finished) appBloc.updateHomePageData();

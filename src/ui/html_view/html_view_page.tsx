@@ -2,16 +2,11 @@
 // whose link taps this screen decides (see html_view_links). Back closes the screen, never steps back
 // through the pages followed inside it.
 import { useCallback, useEffect, useRef, useState, type SyntheticEvent } from 'react';
-import { AppConfig } from '../../biz/app_config';
 import { ServerConfig } from '../../biz/server_config';
-import { ScreenTexts } from '../../localization/screen_texts';
 import { platform } from '../../platform';
 import { VyLog } from '../../utils/vy_log';
-import { BackIcon } from '../dict/dict_icons';
-import { useNavigator } from '../navigator';
-import { argbToCss } from '../styles/colors';
-import { Screen } from '../styles/screen';
 import { framedDocument, linkAction, loadPage, logUrl } from './html_view_links';
+import { PageAppBar } from '../widgets/page_app_bar';
 
 interface Shown {
   /** Each page gets a frame of its own, so the frame keeps no history to step back through. */
@@ -69,7 +64,7 @@ export function HtmlViewPage({ title, url }: { title: string; url: string }) {
 
   return (
     <div className="html-view-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
-      <HtmlViewAppBar title={title} />
+      <PageAppBar title={title} titleClassName="html-view-title" />
       {shown && (
         <iframe
           key={shown.n}
@@ -87,26 +82,3 @@ export function HtmlViewPage({ title, url }: { title: string; url: string }) {
   );
 }
 
-function HtmlViewAppBar({ title }: { title: string }) {
-  const navigator = useNavigator();
-  const screen = Screen.instance;
-  return (
-    <header style={{ flex: 'none', background: argbToCss(AppConfig.instance.primaryColor), color: '#fff' }}>
-      <div style={{ height: 'env(safe-area-inset-top, 0px)' }} />
-      <div style={{ display: 'flex', alignItems: 'center', height: 56 }}>
-        <button
-          type="button"
-          className="page-back"
-          aria-label={ScreenTexts.back}
-          onClick={() => navigator.maybePop()}
-          style={{ flex: 'none', width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', background: 'transparent', cursor: 'pointer' }}
-        >
-          <BackIcon size={24} color="#fff" />
-        </button>
-        <h1 className="html-view-title" style={{ flex: '1 1 0', minWidth: 0, margin: 0, fontSize: screen.fontSizeTitle3, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {title}
-        </h1>
-      </div>
-    </header>
-  );
-}

@@ -1,55 +1,9 @@
-// The app bar of the settings pages: back, then the title.
-import { AppConfig } from '../../biz/app_config';
-import { ScreenTexts } from '../../localization/screen_texts';
-import { BackIcon } from '../dict/dict_icons';
-import { useNavigator } from '../navigator';
-import { argbToCss } from '../styles/colors';
+// The settings pages' app bar, body and lines.
+import { PageAppBar } from '../widgets/page_app_bar';
 import { Screen } from '../styles/screen';
 
 export function PrefsAppBar({ title }: { title: string }) {
-  const navigator = useNavigator();
-  return (
-    <header className="prefs-app-bar" style={{ flex: 'none', background: argbToCss(AppConfig.instance.primaryColor), color: '#fff' }}>
-      <div style={{ height: 'env(safe-area-inset-top, 0px)' }} />
-      <div style={{ display: 'flex', alignItems: 'center', height: 56 }}>
-        <button
-          type="button"
-          className="page-back"
-          aria-label={ScreenTexts.back}
-          onClick={() => navigator.pop()}
-          style={{
-            flex: 'none',
-            width: 56,
-            height: 56,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            border: 'none',
-            background: 'transparent',
-            cursor: 'pointer',
-            touchAction: 'manipulation',
-          }}
-        >
-          <BackIcon size={24} color="#fff" />
-        </button>
-        <h1
-          className="prefs-title"
-          style={{
-            flex: '1 1 0',
-            minWidth: 0,
-            margin: 0,
-            fontSize: Screen.instance.fontSizeTitle3,
-            fontWeight: 500,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {title}
-        </h1>
-      </div>
-    </header>
-  );
+  return <PageAppBar title={title} titleClassName="prefs-title" />;
 }
 
 /** The body of a settings page: scrolls, and keeps off the screen's unsafe edges. */
