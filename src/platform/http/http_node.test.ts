@@ -19,6 +19,7 @@ let server: Server;
 let base: string;
 let seen: Seen[];
 let files: NodeFileSystem;
+const held: (() => void)[] = [];
 
 // /status/N answers N; /set?c=... sets each c; /hop/N redirects N times to /echo, the last reply setting "hop=1";
 // /redirect/N redirects once with status N; /hang never answers.
@@ -49,6 +50,11 @@ function route(path: string, query: URLSearchParams, res: ServerResponse): void 
     return;
   }
   if (path === '/hang') return;
+  if (path === '/late') {
+    // answers, renewing the session, when the test lets it
+    held.push(() => res.writeHead(200, { 'set-cookie': 'sid=renewed; Path=/' }).end());
+    return;
+  }
   res.writeHead(200, { 'content-type': 'text/plain' }).end('ok');
 }
 
@@ -160,6 +166,20 @@ describe('NodeHttp cookies', () => {
     expect(lastCookies()).toEqual(['long=1']);
     await get(new NodeHttp(files), '/echo');
     expect(lastCookies()).toEqual(['long=1']);
+  });
+
+  it('keeps none of a reply that comes after the cookies were cleared', async () => {
+    const http = new NodeHttp(files);
+    await get(http, setPath('sid=abc; Path=/'));
+    const late = get(http, '/late');
+    for (let i = 0; i < 200 && held.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    await http.clearCookies();
+    held.shift()!();
+    await late;
+    await get(http, '/echo');
+    expect(lastCookies()).toEqual([]);
+    await get(new NodeHttp(files), '/echo');
+    expect(lastCookies()).toEqual([]);
   });
 
   it('drops a cookie the server has cleared', async () => {

@@ -90,6 +90,8 @@ export class NodeHttp implements Http {
 
   private async keepCookies(jar: CookieJar, url: string, setCookies: string[]): Promise<void> {
     if (setCookies.length === 0) return;
+    // a reply to a request sent before the cookies were cleared brings nothing back of the ended session
+    if (!(await this.isCurrent(jar))) return;
     // a cookie the server may not set for this address is dropped, not a failed request
     for (const c of setCookies) await jar.setCookie(c, url, { ignoreError: true });
     await this.save(jar);
@@ -98,6 +100,7 @@ export class NodeHttp implements Http {
   /** Saves are queued, each writing the whole jar as it is when its turn comes. */
   private save(jar: CookieJar): Promise<void> {
     const run = async () => {
+      if (!(await this.isCurrent(jar))) return;
       const path = await this.jarPath();
       await this.files.makeDirectory(dirname(path));
       await this.files.write(path, new TextEncoder().encode(JSON.stringify(await jar.serialize())));
@@ -111,6 +114,10 @@ export class NodeHttp implements Http {
   async clearCookies(): Promise<void> {
     this.jar = Promise.resolve(new CookieJar());
     await this.save(await this.jar);
+  }
+
+  private async isCurrent(jar: CookieJar): Promise<boolean> {
+    return this.jar !== undefined && (await this.jar.catch(() => undefined)) === jar;
   }
 
   private async jarPath(): Promise<string> {
