@@ -195,14 +195,16 @@ describe('AppBloc logout', () => {
     expect(new TextDecoder().decode(await platform.files.read(jar))).toContain('sid');
     ServerConfig.instance.setBaseUrl(NO_SERVER);
     const loggedIn = watch(hub.loggedIn);
+    const mark = server().requests.length;
     hub.logout();
     await until(() => CurrentUser.instance.isVisitor && MemDb.instance.db !== null && loggedIn.at(-1) === false, 'the guest');
-    const cookies = async () => (JSON.parse(new TextDecoder().decode(await platform.files.read(jar))) as { cookies: unknown[] }).cookies.length;
+    const cookies = async () => (JSON.parse(new TextDecoder().decode(await platform.files.read(jar))) as { cookies: { key: string }[] }).cookies.map((c) => c.key);
     // the cookies go once the server logout has failed
-    for (let i = 0; i < 100 && (await cookies()) > 0; i++) await new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 100 && (await cookies()).length > 0; i++) await new Promise((r) => setTimeout(r, 20));
     expect(await CurrentUser.instance.email()).toBe('');
     expect(await CurrentUser.instance.password()).toBe('');
-    expect(await cookies()).toBe(0);
+    const since = server().requests.slice(mark).map((r) => r.path);
+    expect(await cookies(), `cookies left; the server saw since the logout: ${since.join(', ') || 'nothing'}`).toEqual([]);
   });
 });
 
