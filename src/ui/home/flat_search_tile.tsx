@@ -6,10 +6,9 @@ import { createDictPage, DICT_ROUTE } from '../dict/dict_page_creator';
 import { useNavigator } from '../navigator';
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
+import { pushThenRefresh } from './push_then_refresh';
 
 const SEARCH_ICON = 'assets/icons/Search_48_s.svg';
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function _buildSearchIcon() {
   const side = Screen.instance.iconMedium;
@@ -46,9 +45,7 @@ export function FlatSearchTile() {
 
   // words added there change the due count and the figures
   const openDictionary = async () => {
-    await navigator.push(DICT_ROUTE, createDictPage());
-    await wait(1);
-    appBloc.updateHomePageData();
+    await pushThenRefresh(navigator, appBloc, DICT_ROUTE, createDictPage());
   };
 
   return (

@@ -10,11 +10,10 @@ import { useNavigator } from '../navigator';
 import { createPrefsPage, PREFS_ROUTE } from '../prefs/prefs_page_creator';
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
+import { pushThenRefresh } from './push_then_refresh';
 
 const ICON_COLOR = 0xff555555;
 const TITLE_GREY = 0xff777777;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The latest value a replaying stream holds, undefined when it has none yet. */
 function latest<T>(stream: Observable<T>): T | undefined {
@@ -81,9 +80,7 @@ export function LandingBottomBar() {
 
   // the editor does not tell whether it saved, so the figures are read again either way
   const _onAdd = async () => {
-    await navigator.push(EDITOR_ROUTE, createEditorPage(null, null));
-    await wait(1);
-    appBloc.updateHomePageData();
+    await pushThenRefresh(navigator, appBloc, EDITOR_ROUTE, createEditorPage(null, null));
   };
 
   // the home page shows the sync's progress and errors; the guest (or a hub not yet started) signs in first

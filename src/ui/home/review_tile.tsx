@@ -17,6 +17,7 @@ import { useStream } from '../use_stream';
 import { showMyAlert } from '../widgets/my_alert';
 import { ArcPainter } from './arc_painter';
 import { createReviewPage, REVIEW_ROUTE } from './review_page_creator';
+import { pushThenRefresh } from './push_then_refresh';
 
 const ARC_COLOR = 0xffeeeeee;
 const IDLE_DRAWING = 0xffaaaaaa;
@@ -43,8 +44,6 @@ export function arcBox(H: number, W: number): { s: number; t: number } {
   const spare = H - 0.6 * W;
   return { s: Math.floor(Math.min(H, 0.6 * W)), t: spare > 1 ? 0.65 * spare : 1.0 };
 }
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function ReviewTile({ isLandscape }: { isLandscape: boolean }) {
   const screen = Screen.instance;
@@ -84,9 +83,7 @@ export function ReviewTile({ isLandscape }: { isLandscape: boolean }) {
     const counts = bloc.counts.value;
     if (counts === null) return;
     if (counts.reviewCount > 0) {
-      await navigator.push(REVIEW_ROUTE, createReviewPage());
-      await wait(1);
-      appBloc.updateHomePageData();
+      await pushThenRefresh(navigator, appBloc, REVIEW_ROUTE, createReviewPage());
     } else {
       void showMyAlert({ message: l.noReviewTask, actions: [ScreenTexts.ok] });
     }
