@@ -126,6 +126,18 @@ describe('a sync over the home page', () => {
   });
 });
 
+it('lets the back button close an open drawer, and leaves every other press alone', async () => {
+  const drawer = document.querySelector('ion-menu')!;
+  const close = vi.fn(async () => true);
+  Object.defineProperty(drawer, 'close', { value: close });
+  expect(lifecycle().backButton()).toBe(false);
+  await act(async () => void drawer.dispatchEvent(new CustomEvent('ionWillOpen')));
+  expect(lifecycle().backButton()).toBe(true);
+  expect(close).toHaveBeenCalledTimes(1);
+  await act(async () => void drawer.dispatchEvent(new CustomEvent('ionDidClose')));
+  expect(lifecycle().backButton()).toBe(false);
+});
+
 it('shows the dictionary preparation only while the dictionary is being copied', async () => {
   expect(present('.prepare-dict-progress')).toBe(false);
   await act(async () => prepared.next(false));

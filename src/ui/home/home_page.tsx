@@ -178,6 +178,26 @@ export function HomePage() {
 
   const closeDrawer = () => void menu.current?.close();
 
+  // The Android back button closes an open drawer rather than leaving the app.
+  useEffect(() => {
+    const drawer = menu.current;
+    let open = false;
+    const opening = () => (open = true);
+    const closed = () => (open = false);
+    drawer?.addEventListener('ionWillOpen', opening);
+    drawer?.addEventListener('ionDidClose', closed);
+    const offBack = platform().lifecycle.onBackButton(() => {
+      if (!open) return false;
+      void drawer?.close();
+      return true;
+    });
+    return () => {
+      drawer?.removeEventListener('ionWillOpen', opening);
+      drawer?.removeEventListener('ionDidClose', closed);
+      offBack();
+    };
+  }, []);
+
   return (
     <>
       <IonMenu ref={menu} menuId={MENU_ID} contentId={CONTENT_ID} type="overlay">
