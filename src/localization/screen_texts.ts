@@ -37,6 +37,19 @@ export const ScreenTexts = {
     all: '同步学习记录汇总',
     loginFailed: '登录失败',
   },
+  // what a server call reports when no reply came, or a login succeeded without a usable user id
+  networkError: '网络错误',
+  serverFault: '服务器故障',
+  // what a failed step of the sync reports: its progress text followed by "失败"
+  syncFailed: {
+    userInfo: '同步用户信息失败',
+    krs: '同步单词列表失败',
+    mems: '同步学习记录失败',
+    daily: '同步每天学习记录失败',
+    monthly: '同步每月学习记录失败',
+    prefs: '同步用户偏好设置失败',
+    all: '同步学习记录汇总失败',
+  },
   // the review reminder and its notification channel
   reminderTitle: '该复习啦',
   reminderChannelName: '复习任务提醒',

@@ -8,8 +8,9 @@ import { isSuccess, syncMessage } from './envelope';
 import { NETWORK_ERROR, RequestResult } from './request_result';
 import { postSync } from './sync_call';
 import { SyncRun } from './sync_run';
+import { ScreenTexts } from '../localization/screen_texts';
 
-export const KR_SYNC_FAILED = '同步单词列表失败';
+export const KR_SYNC_FAILED = ScreenTexts.syncFailed.krs;
 
 export interface RowSyncStep {
   path: string;

@@ -1,12 +1,13 @@
 // Log in with an e-mail address and a password; the reply's cookie then identifies the account.
 import { isValidUserId } from '../biz/current_user';
+import { ScreenTexts } from '../localization/screen_texts';
 import { VyLog } from '../utils/vy_log';
 import { appFields, postForReply } from './account_call';
 import { accountMessage, isSuccess, loginUid } from './envelope';
 import { NETWORK_ERROR, RequestResult } from './request_result';
 
 /** A success without a usable user id. */
-export const SERVER_FAULT = '服务器故障';
+export const SERVER_FAULT = ScreenTexts.serverFault;
 
 export class Login {
   /** Success: `msg` is the account's user id. */

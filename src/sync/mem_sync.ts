@@ -1,8 +1,9 @@
 // The learning-item step of a sync; works as the record step does.
 import { MemsSync } from '../repository/mems_sync';
 import { RowSyncCall } from './kr_sync';
+import { ScreenTexts } from '../localization/screen_texts';
 
-export const MEM_SYNC_FAILED = '同步学习记录失败';
+export const MEM_SYNC_FAILED = ScreenTexts.syncFailed.mems;
 
 export class MemSync extends RowSyncCall {
   constructor() {

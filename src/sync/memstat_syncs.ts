@@ -7,6 +7,7 @@ import { isSuccess, syncMessage } from './envelope';
 import { NETWORK_ERROR, RequestResult } from './request_result';
 import { postSync } from './sync_call';
 import { SyncRun } from './sync_run';
+import { ScreenTexts } from '../localization/screen_texts';
 
 interface StatsStep {
   period: MemstatPeriod;
@@ -16,9 +17,9 @@ interface StatsStep {
   logged: boolean;
 }
 
-export const DAILY_SYNC_FAILED = '同步每天学习记录失败';
-export const MONTHLY_SYNC_FAILED = '同步每月学习记录失败';
-export const ALL_SYNC_FAILED = '同步学习记录汇总失败';
+export const DAILY_SYNC_FAILED = ScreenTexts.syncFailed.daily;
+export const MONTHLY_SYNC_FAILED = ScreenTexts.syncFailed.monthly;
+export const ALL_SYNC_FAILED = ScreenTexts.syncFailed.all;
 
 class MemStatSyncStep {
   constructor(private readonly step: StatsStep) {}

@@ -4,8 +4,9 @@ import { isSuccess, syncMessage } from './envelope';
 import { NETWORK_ERROR, RequestResult } from './request_result';
 import { postSync } from './sync_call';
 import { SyncRun } from './sync_run';
+import { ScreenTexts } from '../localization/screen_texts';
 
-export const PREF_SYNC_FAILED = '同步用户偏好设置失败';
+export const PREF_SYNC_FAILED = ScreenTexts.syncFailed.prefs;
 
 export class PrefSync {
   async start(run?: SyncRun): Promise<RequestResult> {

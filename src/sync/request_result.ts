@@ -1,4 +1,6 @@
 // The outcome of one server call.
+import { ScreenTexts } from '../localization/screen_texts';
+
 export class RequestResult {
   constructor(
     readonly success: boolean,
@@ -8,4 +10,4 @@ export class RequestResult {
 }
 
 /** Any exception on the way to a reply. */
-export const NETWORK_ERROR = '网络错误';
+export const NETWORK_ERROR = ScreenTexts.networkError;

@@ -12,8 +12,9 @@ import { NETWORK_ERROR, RequestResult } from './request_result';
 import { parseServerTime } from './server_time';
 import { postSync } from './sync_call';
 import { SyncRun } from './sync_run';
+import { ScreenTexts } from '../localization/screen_texts';
 
-export const USER_SYNC_FAILED = '同步用户信息失败';
+export const USER_SYNC_FAILED = ScreenTexts.syncFailed.userInfo;
 
 const infosSchema = v.looseObject({
   avatar: v.optional(v.string()),

@@ -21,18 +21,20 @@ export const SyncTexts = ScreenTexts.sync;
 
 interface Step {
   text: string;
+  /** Reported when the step fails without a message of its own. */
+  failed: string;
   foregroundOnly: boolean;
   run(uid: string, run: SyncRun): Promise<RequestResult>;
 }
 
 const STEPS: readonly Step[] = [
-  { text: SyncTexts.userInfo, foregroundOnly: true, run: (uid, r) => new UserSync().start(uid, r) },
-  { text: SyncTexts.krs, foregroundOnly: false, run: (uid, r) => new KrSync().start(uid, r) },
-  { text: SyncTexts.mems, foregroundOnly: false, run: (uid, r) => new MemSync().start(uid, r) },
-  { text: SyncTexts.daily, foregroundOnly: false, run: (uid, r) => new DailyMemStatSync().start(uid, r) },
-  { text: SyncTexts.monthly, foregroundOnly: true, run: (uid, r) => new MonthlyMemStatSync().start(uid, r) },
-  { text: SyncTexts.prefs, foregroundOnly: true, run: (_uid, r) => new PrefSync().start(r) },
-  { text: SyncTexts.all, foregroundOnly: false, run: (uid, r) => new AllMemStatSync().start(uid, r) },
+  { text: SyncTexts.userInfo, failed: ScreenTexts.syncFailed.userInfo, foregroundOnly: true, run: (uid, r) => new UserSync().start(uid, r) },
+  { text: SyncTexts.krs, failed: ScreenTexts.syncFailed.krs, foregroundOnly: false, run: (uid, r) => new KrSync().start(uid, r) },
+  { text: SyncTexts.mems, failed: ScreenTexts.syncFailed.mems, foregroundOnly: false, run: (uid, r) => new MemSync().start(uid, r) },
+  { text: SyncTexts.daily, failed: ScreenTexts.syncFailed.daily, foregroundOnly: false, run: (uid, r) => new DailyMemStatSync().start(uid, r) },
+  { text: SyncTexts.monthly, failed: ScreenTexts.syncFailed.monthly, foregroundOnly: true, run: (uid, r) => new MonthlyMemStatSync().start(uid, r) },
+  { text: SyncTexts.prefs, failed: ScreenTexts.syncFailed.prefs, foregroundOnly: true, run: (_uid, r) => new PrefSync().start(r) },
+  { text: SyncTexts.all, failed: ScreenTexts.syncFailed.all, foregroundOnly: false, run: (uid, r) => new AllMemStatSync().start(uid, r) },
 ];
 
 class RunFailed extends Error {
@@ -121,7 +123,7 @@ export class SyncBloc extends BlocBase {
       this.publish(this.syncMsg, step.text);
       const result = await step.run(run.uid, run);
       if (!run.isCurrent) throw new RunAborted();
-      if (!result.success) throw new RunFailed(result.msg ?? `${step.text}失败`);
+      if (!result.success) throw new RunFailed(result.msg ?? step.failed);
     }
   }
 }
