@@ -1,10 +1,10 @@
 // The change-password screen of a signed-in learner: the current password, the new one typed twice and a
 // captcha. One request at a time, and nothing goes out until both new passwords agree.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ChangePasswordBloc, ChangePasswordParams } from '../../blocs/change_password/change_password_bloc';
 import { QuorinLocalizations } from '../../localization/localizations';
 import { ScreenTexts } from '../../localization/screen_texts';
-import { CaptchaRow, FormTextField, PasswordPage, passwordOk, showResult, SubmitButton, useOwnedBloc, type FieldErrors } from '../forgot_password/password_form';
+import { CaptchaRow, FormTextField, PasswordPage, passwordOk, showResult, SubmitButton, useOneRequest, useOwnedBloc, type FieldErrors } from '../forgot_password/password_form';
 import { useNavigator } from '../navigator';
 
 type Field = 'password' | 'newPassword' | 'confirmPassword' | 'captcha';
@@ -18,23 +18,14 @@ export function ChangePasswwordPage() {
   const [confirmPassword, setConfirmPassword] = useState('');
   const [captcha, setCaptcha] = useState('');
   const [errors, setErrors] = useState<FieldErrors<Field>>({});
-  const [busy, setBusy] = useState(false);
   // A second request would carry the password the first one just replaced.
-  const busyNow = useRef(false);
-
-  useEffect(() => {
-    if (!bloc) return;
-    const sub = bloc.result.subscribe((result) => {
-      busyNow.current = false;
-      setBusy(false);
-      if (result.success) showResult(ScreenTexts.changePasswordSucceed, () => navigator.pop());
-      else showResult(result.msg);
-    });
-    return () => sub.unsubscribe();
-  }, [bloc, navigator]);
+  const request = useOneRequest(bloc?.result, (result) => {
+    if (result.success) showResult(ScreenTexts.changePasswordSucceed, () => navigator.pop());
+    else showResult(result.msg);
+  });
 
   const _submitForm = () => {
-    if (!bloc || busyNow.current) return;
+    if (!bloc || request.pending()) return;
     const found: FieldErrors<Field> = {};
     if (!passwordOk(password)) found.password = l10n.passwordInvalid;
     if (!passwordOk(newPassword)) found.newPassword = l10n.passwordInvalid;
@@ -42,8 +33,7 @@ export function ChangePasswwordPage() {
     if (!captcha) found.captcha = l10n.captchaInvalid;
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    busyNow.current = true;
-    setBusy(true);
+    request.begin();
     bloc.start(new ChangePasswordParams(password, newPassword, captcha.trim()));
   };
 
@@ -55,7 +45,7 @@ export function ChangePasswwordPage() {
       <div style={{ height: 10 }} />
       <CaptchaRow value={captcha} onChange={setCaptcha} error={errors.captcha} captchaUrl={bloc?.captchaUrl ?? null} onRefresh={() => bloc?.refreshCaptcha()} />
       <div style={{ height: 10 }} />
-      <SubmitButton busy={busy} onSubmit={_submitForm} />
+      <SubmitButton busy={request.busy} onSubmit={_submitForm} />
     </PasswordPage>
   );
 }

@@ -1,12 +1,12 @@
 // The forgot-password screen: the e-mail of an account and a captcha; the server mails a reset ticket
 // to that address, and the reset screen opens for it.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ForgotParams, ForgotPasswordBloc } from '../../blocs/forgot_password/forgot_password_bloc';
 import { QuorinLocalizations } from '../../localization/localizations';
 import { ScreenTexts } from '../../localization/screen_texts';
 import { useNavigator } from '../navigator';
 import { createResetPasswordPage, RESET_PASSWORD_ROUTE } from '../reset_password/reset_password_page_creator';
-import { CaptchaRow, EMAIL_PATTERN, FormTextField, PasswordPage, showResult, SubmitButton, useOwnedBloc, type FieldErrors } from './password_form';
+import { CaptchaRow, EMAIL_PATTERN, FormTextField, PasswordPage, showResult, SubmitButton, useOneRequest, useOwnedBloc, type FieldErrors } from './password_form';
 
 type Field = 'email' | 'captcha';
 
@@ -17,35 +17,24 @@ export function ForgotPasswwordPage() {
   const [email, setEmail] = useState('');
   const [captcha, setCaptcha] = useState('');
   const [errors, setErrors] = useState<FieldErrors<Field>>({});
-  const [busy, setBusy] = useState(false);
-  // Read by the handlers at once: a second press before the spinner shows still sends nothing.
-  const busyNow = useRef(false);
   const saved = useRef<Record<Field, string>>({ email: '', captcha: '' });
-
-  useEffect(() => {
-    if (!bloc) return;
-    const sub = bloc.result.subscribe((result) => {
-      busyNow.current = false;
-      setBusy(false);
-      if (result.success) {
-        const address = saved.current.email;
-        showResult(ScreenTexts.forgotMailSent, () => void navigator.push(RESET_PASSWORD_ROUTE, createResetPasswordPage(address)));
-      } else {
-        showResult(result.msg);
-      }
-    });
-    return () => sub.unsubscribe();
-  }, [bloc, navigator]);
+  const request = useOneRequest(bloc?.result, (result) => {
+    if (result.success) {
+      const address = saved.current.email;
+      showResult(ScreenTexts.forgotMailSent, () => void navigator.push(RESET_PASSWORD_ROUTE, createResetPasswordPage(address)));
+    } else {
+      showResult(result.msg);
+    }
+  });
 
   const _submitForm = () => {
-    if (!bloc || busyNow.current) return;
+    if (!bloc || request.pending()) return;
     const found: FieldErrors<Field> = {};
     if (!email || !EMAIL_PATTERN.test(email)) found.email = l10n.emailInvalid;
     if (!captcha) found.captcha = l10n.captchaInvalid;
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    busyNow.current = true;
-    setBusy(true);
+    request.begin();
     saved.current = { email: email.trim(), captcha: captcha.trim() };
     bloc.start(new ForgotParams(saved.current.email, saved.current.captcha));
   };
@@ -56,7 +45,7 @@ export function ForgotPasswwordPage() {
       <div style={{ height: 10 }} />
       <CaptchaRow value={captcha} onChange={setCaptcha} error={errors.captcha} captchaUrl={bloc?.captchaUrl ?? null} onRefresh={() => bloc?.refreshCaptcha()} />
       <div style={{ height: 10 }} />
-      <SubmitButton busy={busy} onSubmit={_submitForm} />
+      <SubmitButton busy={request.busy} onSubmit={_submitForm} />
     </PasswordPage>
   );
 }

@@ -1,7 +1,7 @@
 // What the forgot, reset and change password screens share: the page with its app bar and form column,
 // the labelled fields with their message below, the captcha row, the submit button or its spinner, and
 // the controller a screen owns.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import { AppConfig } from '../../biz/app_config';
 import { QuorinLocalizations } from '../../localization/localizations';
@@ -11,17 +11,16 @@ import { Screen } from '../styles/screen';
 import { useStream } from '../use_stream';
 import { CaptchaImage } from '../widgets/captcha_image';
 import { ButtonType, FilledAnimatedButton } from '../widgets/filled_animated_button';
+import { FormTextField } from '../widgets/form_text_field';
 import { showMyAlert } from '../widgets/my_alert';
+import { PageAppBar } from '../widgets/page_app_bar';
 
+export { EMAIL_PATTERN, FormTextField, type FormTextFieldProps } from '../widgets/form_text_field';
 
 /** At least 6 characters, blanks included; no upper bound. */
 export const passwordOk = (value: string) => value.length >= 6;
 
 /** 500 wide on a large screen, else nearly the whole width. */
-export { EMAIL_PATTERN, FormTextField, type FormTextFieldProps } from '../widgets/form_text_field';
-import { FormTextField } from '../widgets/form_text_field';
-import { PageAppBar } from '../widgets/page_app_bar';
-
 export function formWidth(): number {
   const width = Screen.instance.width;
   return width > 768 ? 500 : 0.95 * width;
@@ -48,6 +47,34 @@ export function useOwnedBloc<B extends { dispose(): void }>(create: () => B): B 
     };
   }, [make]);
   return bloc;
+}
+
+/**
+ * One request at a time: `pending` is read by the handlers at once, so a second press before the spinner
+ * shows sends nothing; each reply ends the request and goes to `onResult`.
+ */
+export function useOneRequest<R>(results: Observable<R> | undefined, onResult: (result: R) => void): { busy: boolean; pending: () => boolean; begin: () => void } {
+  const [busy, setBusy] = useState(false);
+  const pendingNow = useRef(false);
+  const handle = useRef(onResult);
+  useLayoutEffect(() => {
+    handle.current = onResult;
+  });
+  useEffect(() => {
+    if (!results) return;
+    const sub = results.subscribe((result) => {
+      pendingNow.current = false;
+      setBusy(false);
+      handle.current(result);
+    });
+    return () => sub.unsubscribe();
+  }, [results]);
+  const pending = useCallback(() => pendingNow.current, []);
+  const begin = useCallback(() => {
+    pendingNow.current = true;
+    setBusy(true);
+  }, []);
+  return { busy, pending, begin };
 }
 
 /** A result dialog with one "Ok"; a missing message shows only the button. */

@@ -1,9 +1,9 @@
 // The reset-password screen: a new password, typed twice, and the ticket mailed to `email`. After a
 // success the learner logs in again from the home screen.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ResetPasswordBloc, ResetPasswordParams } from '../../blocs/reset_password/reset_password_bloc';
 import { QuorinLocalizations } from '../../localization/localizations';
-import { FormTextField, PasswordPage, passwordOk, showResult, SubmitButton, useOwnedBloc, type FieldErrors } from '../forgot_password/password_form';
+import { FormTextField, PasswordPage, passwordOk, showResult, SubmitButton, useOneRequest, useOwnedBloc, type FieldErrors } from '../forgot_password/password_form';
 import { useNavigator } from '../navigator';
 
 type Field = 'password' | 'confirmPassword' | 'ticket';
@@ -16,36 +16,26 @@ export function ResetPasswwordPage({ email }: { email: string }) {
   const [confirmPassword, setConfirmPassword] = useState('');
   const [ticket, setTicket] = useState('');
   const [errors, setErrors] = useState<FieldErrors<Field>>({});
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
-
-  useEffect(() => {
-    if (!bloc) return;
-    const sub = bloc.result.subscribe((result) => {
-      busyNow.current = false;
-      setBusy(false);
-      if (result.success) {
-        // Back to the home screen, past the forgot-password and login screens.
-        showResult(l10n.resetPasswordSucceed, () => {
-          while (navigator.canPop && navigator.top.route.name !== '/') navigator.pop();
-        });
-      } else {
-        showResult(result.msg);
-      }
-    });
-    return () => sub.unsubscribe();
-  }, [bloc, navigator, l10n]);
+  const request = useOneRequest(bloc?.result, (result) => {
+    if (result.success) {
+      // Back to the home screen, past the forgot-password and login screens.
+      showResult(l10n.resetPasswordSucceed, () => {
+        while (navigator.canPop && navigator.top.route.name !== '/') navigator.pop();
+      });
+    } else {
+      showResult(result.msg);
+    }
+  });
 
   const _submitForm = () => {
-    if (!bloc || busyNow.current) return;
+    if (!bloc || request.pending()) return;
     const found: FieldErrors<Field> = {};
     if (!passwordOk(password)) found.password = l10n.passwordInvalid;
     if (!passwordOk(confirmPassword) || confirmPassword !== password) found.confirmPassword = l10n.confirmPasswordInvalid;
     if (!ticket) found.ticket = l10n.ticketInvalid;
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    busyNow.current = true;
-    setBusy(true);
+    request.begin();
     // Nothing trimmed: blanks are part of the password and the ticket.
     bloc.start(new ResetPasswordParams(email, password, ticket));
   };
@@ -56,7 +46,7 @@ export function ResetPasswwordPage({ email }: { email: string }) {
       <FormTextField name="confirmPassword" label={l10n.confirmPassword} value={confirmPassword} onChange={setConfirmPassword} error={errors.confirmPassword} hidden />
       <FormTextField name="ticket" label={l10n.ticket} value={ticket} onChange={setTicket} error={errors.ticket} />
       <div style={{ height: 20 }} />
-      <SubmitButton busy={busy} onSubmit={_submitForm} />
+      <SubmitButton busy={request.busy} onSubmit={_submitForm} />
     </PasswordPage>
   );
 }
