@@ -13,7 +13,7 @@ import { dictCases, reviewCases, storeCases, type Timing } from './cases';
 import { nodeDirect } from './node_direct';
 import { benchAccounts } from './sync_accounts';
 import { syncCases } from './sync_cases';
-import { startLocalServer, type LocalServer } from '../server/local_server';
+import { startTestServer, type TestServer } from '../test/test_server';
 import { ServerConfig } from '../src/biz/server_config';
 import { BATCHES, PER_BATCH } from './stats';
 import { benchStart, type StartResult } from './start';
@@ -30,7 +30,7 @@ function print(target: string, timings: Timing[]): void {
 }
 
 /** The sync in Node: the local server and every device in this process, on files in a temporary folder. */
-async function benchNodeSync(server: LocalServer): Promise<Timing[]> {
+async function benchNodeSync(server: TestServer): Promise<Timing[]> {
   const accounts = await benchAccounts(server);
   installPlatform(createNodePlatform({ root: await mkdtemp(join(tmpdir(), 'vn-bench-device-')) }));
   return syncCases(accounts.up, accounts.down);
@@ -58,7 +58,7 @@ interface ChromiumResult {
   start: StartResult;
 }
 
-async function benchChromium(api: LocalServer): Promise<ChromiumResult> {
+async function benchChromium(api: TestServer): Promise<ChromiumResult> {
   buildForE2e(root);
   const server = await startPreview(root, api.url);
   // A profile on disk, as learners have: an off-the-record context keeps OPFS in memory, where
@@ -140,7 +140,7 @@ function printStart(start: StartResult): void {
 // `npm run bench -- --start-only`: the app's start alone
 if (process.argv.includes('--start-only')) {
   buildForE2e(root);
-  const api = await startLocalServer({ dataDir: await mkdtemp(join(tmpdir(), 'vn-bench-server-')) });
+  const api = await startTestServer({ dataDir: await mkdtemp(join(tmpdir(), 'vn-bench-server-')) });
   const preview = await startPreview(root, api.url);
   try {
     printStart(await benchStart(root, preview.url));
@@ -154,7 +154,7 @@ if (process.argv.includes('--start-only')) {
 console.log(`medians per call over ${BATCHES} batches of ${PER_BATCH} (store cases: fewer, larger calls)`);
 const node = await benchNode();
 print('node (files in a temporary folder on disk)', node);
-const api = await startLocalServer({ dataDir: await mkdtemp(join(tmpdir(), 'vn-bench-server-')) });
+const api = await startTestServer({ dataDir: await mkdtemp(join(tmpdir(), 'vn-bench-server-')) });
 ServerConfig.instance.setBaseUrl(api.url);
 const nodeSync = await benchNodeSync(api);
 const web = await benchChromium(api);

@@ -3,7 +3,7 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { LocalServer } from '../server/local_server';
+import type { TestServer as TestServer } from '../test/test_server';
 import { installPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { Captcha } from '../src/sync/captcha';
@@ -13,7 +13,7 @@ import { become, fillUnsent, timedSync, type BenchAccount } from './sync_cases';
 
 let made = 0;
 
-async function newAccount(server: LocalServer): Promise<BenchAccount> {
+async function newAccount(server: TestServer): Promise<BenchAccount> {
   const account = { email: `bench-${Date.now()}-${++made}@example.com`, password: 'bench-pw-1' };
   await Captcha.load();
   const result = await new Signup().start({ ...account, username: '', captcha: server.latestCaptcha() ?? '' });
@@ -22,7 +22,7 @@ async function newAccount(server: LocalServer): Promise<BenchAccount> {
 }
 
 /** Installs a Node platform of its own in a new folder for the work. */
-export async function benchAccounts(server: LocalServer): Promise<{ up: BenchAccount; down: BenchAccount }> {
+export async function benchAccounts(server: TestServer): Promise<{ up: BenchAccount; down: BenchAccount }> {
   installPlatform(createNodePlatform({ root: await mkdtemp(join(tmpdir(), 'vn-bench-sync-')) }));
   const up = await newAccount(server);
   const down = await newAccount(server);

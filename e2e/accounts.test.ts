@@ -5,19 +5,19 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import { startLocalServer, type LocalServer } from '../server/local_server';
+import { startTestServer, type TestServer } from '../test/test_server';
 import { collectErrors, launchBrowser, newPhoneContext } from './support/browser';
 import { startPreview, type PreviewServer } from './support/server';
 
 const root = resolve(import.meta.dirname, '..');
 const SCREENS = resolve(root, '.reports', 'screens');
-let server: LocalServer;
+let server: TestServer;
 let preview: PreviewServer;
 let browser: Browser;
 let context: BrowserContext;
 
 beforeAll(async () => {
-  server = await startLocalServer({ dataDir: mkdtempSync(join(tmpdir(), 'vn-e2e-server-')) });
+  server = await startTestServer({ dataDir: mkdtempSync(join(tmpdir(), 'vn-e2e-server-')) });
   preview = await startPreview(root, server.url);
   browser = await launchBrowser();
   context = await newPhoneContext(browser);

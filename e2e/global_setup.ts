@@ -4,7 +4,7 @@ import { ensureChromium } from './support/chromium';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startLocalServer } from '../server/local_server';
+import { startTestServer } from '../test/test_server';
 import { buildForE2e, startPreview } from './support/server';
 
 declare module 'vitest' {
@@ -19,7 +19,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('chromiumPath', ensureChromium());
   if (process.env.E2E_SKIP_BUILD !== '1') buildForE2e(root);
   // The app's server paths reach a local server of their own, as with `npm start`.
-  const api = await startLocalServer({ dataDir: mkdtempSync(join(tmpdir(), 'vn-e2e-api-')) });
+  const api = await startTestServer({ dataDir: mkdtempSync(join(tmpdir(), 'vn-e2e-api-')) });
   const server = await startPreview(root, api.url);
   project.provide('baseUrl', server.url);
   return async () => {

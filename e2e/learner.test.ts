@@ -6,18 +6,18 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startLocalServer, type LocalServer } from '../server/local_server';
+import { startTestServer, type TestServer } from '../test/test_server';
 import { collectErrors, launchBrowser } from './support/browser';
 import { startPreview, type PreviewServer } from './support/server';
 
 const root = resolve(import.meta.dirname, '..');
 const SCREENS = resolve(root, '.reports', 'screens');
-let server: LocalServer;
+let server: TestServer;
 let preview: PreviewServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await startLocalServer({ dataDir: mkdtempSync(join(tmpdir(), 'vn-e2e-learner-')) });
+  server = await startTestServer({ dataDir: mkdtempSync(join(tmpdir(), 'vn-e2e-learner-')) });
   preview = await startPreview(root, server.url);
   browser = await launchBrowser();
   mkdirSync(SCREENS, { recursive: true });

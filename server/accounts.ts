@@ -1,7 +1,7 @@
 // Accounts: captchas, sign-up, login sessions, the user record and the password calls.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import svgCaptcha from 'svg-captcha';
-import type { Database } from '../src/platform/sqlite/sqlite';
+import { ticketHash, type Db } from './db';
 import {
   BAD_REQUEST,
   cookie,
@@ -11,10 +11,14 @@ import {
   refused,
   syncRefused,
   text,
+  TOO_MANY,
+  TOO_MANY_TEXT,
   type CallRequest,
   type Reply,
 } from './envelope';
-import { decoyHash, hashPassword, verifyPassword } from './passwords';
+import { resetCodeMail, type Mailer } from './mail';
+import { DecoyHash, DEFAULT_COST, hashPassword, needsRehash, verifyPassword, type ScryptCost } from './passwords';
+import { Throttle } from './throttle';
 
 export const SESSION_COOKIE = 'sid';
 export const CAPTCHA_COOKIE = 'captcha';
@@ -23,19 +27,37 @@ const WRONG_CAPTCHA = 3;
 const EMAIL_TAKEN = 4;
 const WRONG_PASSWORD = 5;
 const WRONG_TICKET = 6;
+const MAIL_FAILED = 8;
 
 const CAPTCHA_LIFETIME_MS = 10 * 60 * 1000;
-const MAX_CAPTCHAS = 1000;
+/** Live captchas of one client address: a flood from one client replaces only its own. */
+const CAPTCHAS_PER_ADDRESS = 10;
+/** All live captchas: what memory may hold when many addresses flood at once. */
+const MAX_CAPTCHAS = 50_000;
 const TICKET_LIFETIME_MS = 30 * 60 * 1000;
-/** Wrong tickets allowed before the ticket is dropped: six digits must not be guessed one by one. */
+/** Wrong codes allowed before the code is dropped: six digits must not be guessed one by one. */
 const TICKET_TRIES = 5;
 const MIN_PASSWORD = 6;
+/** A session's last use is written again only when it is older than this, so reads write nothing. */
+const SESSION_TOUCH_MS = 60 * 60 * 1000;
+
+export const DEFAULT_SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+export const DEFAULT_MAX_SESSIONS = 10;
 
 const EMAIL_FORM = /^[a-z0-9!#$%&'*+/=?^_`{|}~.-]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
 
-export interface Mail {
-  to: string;
-  ticket: string;
+export interface AccountOptions {
+  mailer: Mailer;
+  cost?: ScryptCost;
+  /** A session unused this long ends. */
+  sessionLifetimeMs?: number;
+  /** Live sessions kept per account; a new login ends the least recently used beyond it. */
+  maxSessions?: number;
+  /** Cookies only over https: the server runs behind an https proxy. */
+  secureCookies?: boolean;
+  throttle?: Throttle;
+  /** Told the text of every captcha made: for tests, which cannot read the picture. */
+  onCaptcha?: (text: string) => void;
 }
 
 interface UserRow {
@@ -44,6 +66,12 @@ interface UserRow {
   username: string;
   password: string;
   ts: number;
+}
+
+interface Captcha {
+  text: string;
+  expires: number;
+  address: string;
 }
 
 /** 24 hex digits: the time in seconds, then random bytes. */
@@ -69,31 +97,55 @@ function sameText(a: string, b: string): boolean {
 }
 
 export class Accounts {
-  private readonly captchas = new Map<string, { text: string; expires: number }>();
-  private lastCaptcha: string | undefined;
-  readonly outbox: Mail[] = [];
+  private readonly captchas = new Map<string, Captcha>();
+  private readonly captchasOf = new Map<string, string[]>();
+  private readonly cost: ScryptCost;
+  private readonly decoy: DecoyHash;
+  private readonly lifetimeMs: number;
+  private readonly maxSessions: number;
+  private readonly secure: boolean;
+  private readonly throttle: Throttle;
 
-  /** `sessions`: the database of the login sessions, apart from the accounts. */
   constructor(
-    private readonly db: Database,
-    private readonly sessions: Database,
-  ) {}
-
-  latestCaptcha(): string | undefined {
-    return this.lastCaptcha;
+    private readonly db: Db,
+    private readonly options: AccountOptions,
+  ) {
+    this.cost = options.cost ?? DEFAULT_COST;
+    this.decoy = new DecoyHash(this.cost);
+    this.lifetimeMs = options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS;
+    this.maxSessions = options.maxSessions ?? DEFAULT_MAX_SESSIONS;
+    this.secure = options.secureCookies ?? false;
+    this.throttle = options.throttle ?? new Throttle();
+    this.db.prepare('DELETE FROM sessions WHERE used < ?').run(Date.now() - this.lifetimeMs);
   }
 
-  /** A new captcha image, tied to this client by a cookie. */
-  captcha(): { svg: string; cookie: string } {
+  /** A new captcha image, tied to this client by a cookie; it replaces the one the client held. */
+  captcha(req: Pick<CallRequest, 'cookies' | 'address'>): { svg: string; cookie: string } {
     const { text: answer, data } = svgCaptcha.create({ size: 4, noise: 2, ignoreChars: '0oO1iIlL' });
     const now = Date.now();
+    const held = req.cookies[CAPTCHA_COOKIE];
+    if (held !== undefined) this.dropCaptcha(held);
+    const own = this.captchasOf.get(req.address) ?? [];
+    while (own.length >= CAPTCHAS_PER_ADDRESS) this.dropCaptcha(own[0]!);
+    // the oldest go first: expired ones, then, under a flood from many addresses, the least recent
     for (const [id, c] of this.captchas) {
-      if (c.expires <= now || this.captchas.size >= MAX_CAPTCHAS) this.captchas.delete(id);
+      if (c.expires > now && this.captchas.size < MAX_CAPTCHAS) break;
+      this.dropCaptcha(id);
     }
     const id = randomBytes(18).toString('base64url');
-    this.captchas.set(id, { text: answer.toLowerCase(), expires: now + CAPTCHA_LIFETIME_MS });
-    this.lastCaptcha = answer;
-    return { svg: data, cookie: cookie(CAPTCHA_COOKIE, id) };
+    this.captchas.set(id, { text: answer.toLowerCase(), expires: now + CAPTCHA_LIFETIME_MS, address: req.address });
+    this.captchasOf.set(req.address, [...(this.captchasOf.get(req.address) ?? []), id]);
+    this.options.onCaptcha?.(answer);
+    return { svg: data, cookie: cookie(CAPTCHA_COOKIE, id, this.secure) };
+  }
+
+  private dropCaptcha(id: string): void {
+    const c = this.captchas.get(id);
+    if (!c) return;
+    this.captchas.delete(id);
+    const own = this.captchasOf.get(c.address)?.filter((x) => x !== id) ?? [];
+    if (own.length === 0) this.captchasOf.delete(c.address);
+    else this.captchasOf.set(c.address, own);
   }
 
   /** Whether the typed text answers the client's captcha; a captcha answers once, right or wrong. */
@@ -101,7 +153,7 @@ export class Accounts {
     const id = req.cookies[CAPTCHA_COOKIE];
     if (id === undefined) return false;
     const c = this.captchas.get(id);
-    this.captchas.delete(id);
+    this.dropCaptcha(id);
     const typed = text(req.body, 'captcha')?.trim().toLowerCase();
     return c !== undefined && c.expires > Date.now() && typed !== undefined && sameText(typed, c.text);
   }
@@ -113,13 +165,11 @@ export class Accounts {
     const password = text(req.body, 'password');
     if (password === undefined || password.length < MIN_PASSWORD) return refused(BAD_REQUEST, '密码至少需要6位');
     const username = text(req.body, 'username')?.trim() || email.slice(0, email.indexOf('@'));
-    const hash = await hashPassword(password);
-    const id = newObjectId();
+    const hash = await hashPassword(password, this.cost);
     // One statement decides, so two sign-ups of one address at once cannot both win.
-    const inserted = await this.db.insert(
-      'INSERT INTO users(_id, email, username, password, ts) VALUES(?, ?, ?, ?, ?) ON CONFLICT(email) DO NOTHING',
-      [id, email, username, hash, Date.now()],
-    );
+    const inserted = this.db
+      .prepare('INSERT INTO users(_id, email, username, password, ts) VALUES(?, ?, ?, ?, ?) ON CONFLICT(email) DO NOTHING')
+      .run(newObjectId(), email, username, hash, Date.now()).changes;
     if (inserted === 0) return refused(EMAIL_TAKEN, '该邮箱已注册');
     return ok();
   }
@@ -127,33 +177,84 @@ export class Accounts {
   async login(req: CallRequest): Promise<Reply> {
     const email = text(req.body, 'email')?.trim().toLowerCase() ?? '';
     const password = text(req.body, 'password') ?? '';
-    const user = await this.userByEmail(email);
-    const matches = await verifyPassword(password, user?.password ?? (await decoyHash()));
+    const user = this.userByEmail(email);
+
+    // The app logs in before every sync: a device whose session of this account is live keeps it, and
+    // no password is hashed for it.
+    const token = req.cookies[SESSION_COOKIE];
+    if (user && token !== undefined && this.liveSession(token) === user._id) {
+      return { ...ok({ uid: user._id }), cookies: [this.sessionCookie(token)] };
+    }
+
+    const t = this.throttle;
+    const attempt = await t.attempt([
+      { limiter: t.loginAccountAddress, key: `${email}\0${req.address}` },
+      { limiter: t.loginAddress, key: req.address },
+      { limiter: t.loginAccount, key: email },
+    ]);
+    if (!attempt) return refused(TOO_MANY, TOO_MANY_TEXT);
+    const matches = await verifyPassword(password, user?.password ?? (await this.decoy.get()));
     if (!user || !matches) return refused(WRONG_PASSWORD, '邮箱或密码错误');
-    const token = randomBytes(32).toString('base64url');
-    await this.sessions.insert('INSERT INTO sessions(token, uid, created) VALUES(?, ?, ?)', [tokenKey(token), user._id, Date.now()]);
-    // No expiry: the app keeps session cookies across its runs.
-    return { ...ok({ uid: user._id }), cookies: [cookie(SESSION_COOKIE, token)] };
+    await attempt.succeeded([t.loginAccountAddress]);
+    if (needsRehash(user.password, this.cost)) {
+      const stronger = await hashPassword(password, this.cost);
+      // only over the hash just checked: a password changed meanwhile stays
+      this.db.prepare('UPDATE users SET password = ? WHERE _id = ? AND password = ?').run(stronger, user._id, user.password);
+    }
+    return { ...ok({ uid: user._id }), cookies: [this.sessionCookie(this.newSession(user._id))] };
   }
 
   async logout(req: CallRequest): Promise<Reply> {
     const token = req.cookies[SESSION_COOKIE];
-    if (token !== undefined) await this.sessions.delete('DELETE FROM sessions WHERE token = ?', [tokenKey(token)]);
-    return { ...ok(), cookies: [cookie(SESSION_COOKIE, '', '; Max-Age=0')] };
+    if (token !== undefined) this.db.prepare('DELETE FROM sessions WHERE token = ?').run(tokenKey(token));
+    return { ...ok(), cookies: [cookie(SESSION_COOKIE, '', this.secure, '; Max-Age=0')] };
   }
 
   /** The signed-in user's id, from the session cookie. */
-  async sessionUid(req: CallRequest): Promise<string | undefined> {
+  sessionUid(req: CallRequest): string | undefined {
     const token = req.cookies[SESSION_COOKIE];
-    if (token === undefined || token === '') return undefined;
-    const rows = await this.sessions.query('SELECT uid FROM sessions WHERE token = ?', [tokenKey(token)]);
-    const uid = rows[0]?.uid;
-    return typeof uid === 'string' ? uid : undefined;
+    return token === undefined ? undefined : this.liveSession(token);
   }
 
-  async user(req: CallRequest): Promise<Reply> {
-    const uid = await this.sessionUid(req);
-    const user = uid === undefined ? undefined : await this.userById(uid);
+  /** The account of a live session, which counts as used now; an expired one is ended. */
+  private liveSession(token: string): string | undefined {
+    if (token === '') return undefined;
+    const key = tokenKey(token);
+    const row = this.db.prepare('SELECT uid, used FROM sessions WHERE token = ?').get(key) as { uid: string; used: number } | undefined;
+    if (!row) return undefined;
+    const now = Date.now();
+    if (row.used <= now - this.lifetimeMs) {
+      this.db.prepare('DELETE FROM sessions WHERE token = ?').run(key);
+      return undefined;
+    }
+    if (row.used <= now - SESSION_TOUCH_MS) this.db.prepare('UPDATE sessions SET used = ? WHERE token = ?').run(now, key);
+    return row.uid;
+  }
+
+  private newSession(uid: string): string {
+    const token = randomBytes(32).toString('base64url');
+    const now = Date.now();
+    this.db.transaction(() => {
+      this.db.prepare('INSERT INTO sessions(token, uid, created, used) VALUES(?, ?, ?, ?)').run(tokenKey(token), uid, now, now);
+      this.db
+        .prepare(
+          `DELETE FROM sessions WHERE uid = ? AND token NOT IN
+             (SELECT token FROM sessions WHERE uid = ? ORDER BY used DESC, created DESC LIMIT ?)`,
+        )
+        .run(uid, uid, this.maxSessions);
+      this.db.prepare('DELETE FROM sessions WHERE used <= ?').run(now - this.lifetimeMs);
+    })();
+    return token;
+  }
+
+  /** No expiry: the app keeps session cookies across its runs; the server ends them after disuse. */
+  private sessionCookie(token: string): string {
+    return cookie(SESSION_COOKIE, token, this.secure);
+  }
+
+  user(req: CallRequest): Reply {
+    const uid = this.sessionUid(req);
+    const user = uid === undefined ? undefined : this.userById(uid);
     if (!user) return syncRefused(NOT_LOGGED_IN, '请先登录');
     return ok({
       serverTime: Date.now(),
@@ -163,8 +264,8 @@ export class Accounts {
   }
 
   async changePassword(req: CallRequest): Promise<Reply> {
-    const uid = await this.sessionUid(req);
-    const user = uid === undefined ? undefined : await this.userById(uid);
+    const uid = this.sessionUid(req);
+    const user = uid === undefined ? undefined : this.userById(uid);
     if (!user) return refused(NOT_LOGGED_IN, '请先登录');
     if (!this.takeCaptcha(req)) return refused(WRONG_CAPTCHA, '验证码错误');
     const newPassword = text(req.body, 'newPassword');
@@ -173,24 +274,37 @@ export class Accounts {
     }
     if (newPassword === undefined || newPassword.length < MIN_PASSWORD) return refused(BAD_REQUEST, '密码至少需要6位');
     await this.setPassword(user._id, newPassword);
-    // Other devices must log in with the new password; this one stays signed in.
-    await this.sessions.delete('DELETE FROM sessions WHERE uid = ? AND token <> ?', [user._id, tokenKey(req.cookies[SESSION_COOKIE]!)]);
-    return ok();
+    // Every session ends, a stolen one too; this device goes on with a new one.
+    return { ...ok(), cookies: [this.sessionCookie(this.newSession(user._id))] };
   }
 
   async forgotPassword(req: CallRequest): Promise<Reply> {
     if (!this.takeCaptcha(req)) return refused(WRONG_CAPTCHA, '验证码错误');
     const email = normalEmail(text(req.body, 'email'));
     if (email === undefined) return refused(BAD_REQUEST, '邮箱格式不正确');
-    const user = await this.userByEmail(email);
+    const t = this.throttle;
+    const attempt = await t.attempt([
+      { limiter: t.forgotAddress, key: req.address },
+      { limiter: t.forgotEmail, key: email },
+    ]);
+    if (!attempt) return refused(TOO_MANY, TOO_MANY_TEXT);
+    const user = this.userByEmail(email);
     if (user) {
-      const ticket = randomInt(0, 1_000_000).toString().padStart(6, '0');
-      await this.db.execute(
-        'INSERT INTO tickets(email, ticket, expires, tries) VALUES(?, ?, ?, 0) ' +
-          'ON CONFLICT(email) DO UPDATE SET ticket = excluded.ticket, expires = excluded.expires, tries = 0',
-        [email, ticket, Date.now() + TICKET_LIFETIME_MS],
-      );
-      this.outbox.push({ to: email, ticket });
+      const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
+      this.db
+        .prepare(
+          'INSERT INTO tickets(email, hash, expires, tries) VALUES(?, ?, ?, 0) ' +
+            'ON CONFLICT(email) DO UPDATE SET hash = excluded.hash, expires = excluded.expires, tries = 0',
+        )
+        .run(email, ticketHash(email, code), Date.now() + TICKET_LIFETIME_MS);
+      try {
+        await this.options.mailer.send(resetCodeMail(email, code));
+      } catch (e) {
+        // the code never reached anyone: it must not stay usable
+        this.db.prepare('DELETE FROM tickets WHERE email = ? AND hash = ?').run(email, ticketHash(email, code));
+        console.error(`reset code mail not sent: ${e instanceof Error ? e.message : String(e)}`);
+        return refused(MAIL_FAILED, '邮件发送失败，请稍后再试');
+      }
     }
     // The same answer for an unknown address, so nobody can find out which e-mails have accounts.
     return ok();
@@ -199,37 +313,49 @@ export class Accounts {
   async resetPassword(req: CallRequest): Promise<Reply> {
     const email = text(req.body, 'email')?.trim().toLowerCase() ?? '';
     const password = text(req.body, 'password');
-    const ticket = text(req.body, 'ticket')?.trim() ?? '';
+    const code = text(req.body, 'ticket')?.trim() ?? '';
     if (password === undefined || password.length < MIN_PASSWORD) return refused(BAD_REQUEST, '密码至少需要6位');
-    const wrong = refused(WRONG_TICKET, '验证码错误或已过期');
-    const rows = await this.db.query('SELECT ticket, expires, tries FROM tickets WHERE email = ?', [email]);
-    const row = rows[0];
-    if (!row || Number(row.expires) <= Date.now()) return wrong;
-    if (!sameText(ticket, String(row.ticket))) {
-      if (Number(row.tries) + 1 >= TICKET_TRIES) await this.db.delete('DELETE FROM tickets WHERE email = ?', [email]);
-      else await this.db.update('UPDATE tickets SET tries = tries + 1 WHERE email = ?', [email]);
-      return wrong;
-    }
-    await this.db.delete('DELETE FROM tickets WHERE email = ?', [email]);
-    const user = await this.userByEmail(email);
-    if (!user) return wrong;
+    const t = this.throttle;
+    if (!(await t.attempt([{ limiter: t.resetAddress, key: req.address }]))) return refused(TOO_MANY, TOO_MANY_TEXT);
+    // The check and the count are one step: guesses sent at once are counted one after another.
+    const taken = this.db.transaction((): boolean => {
+      const row = this.db.prepare('SELECT hash, expires, tries FROM tickets WHERE email = ?').get(email) as
+        | { hash: string; expires: number; tries: number }
+        | undefined;
+      if (!row) return false;
+      if (row.expires <= Date.now()) {
+        this.db.prepare('DELETE FROM tickets WHERE email = ?').run(email);
+        return false;
+      }
+      if (!sameText(ticketHash(email, code), row.hash)) {
+        if (row.tries + 1 >= TICKET_TRIES) this.db.prepare('DELETE FROM tickets WHERE email = ?').run(email);
+        else this.db.prepare('UPDATE tickets SET tries = tries + 1 WHERE email = ?').run(email);
+        return false;
+      }
+      // single use
+      this.db.prepare('DELETE FROM tickets WHERE email = ?').run(email);
+      return true;
+    })();
+    const user = taken ? this.userByEmail(email) : undefined;
+    if (!user) return refused(WRONG_TICKET, '验证码错误或已过期');
     await this.setPassword(user._id, password);
-    await this.sessions.delete('DELETE FROM sessions WHERE uid = ?', [user._id]);
     return ok();
   }
 
+  /** A new password ends every session of the account. */
   private async setPassword(uid: string, password: string): Promise<void> {
-    await this.db.update('UPDATE users SET password = ?, ts = ? WHERE _id = ?', [await hashPassword(password), Date.now(), uid]);
+    const hash = await hashPassword(password, this.cost);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE users SET password = ?, ts = ? WHERE _id = ?').run(hash, Date.now(), uid);
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+    })();
   }
 
-  private async userByEmail(email: string): Promise<UserRow | undefined> {
-    const rows = await this.db.query('SELECT _id, email, username, password, ts FROM users WHERE email = ?', [email]);
-    return rows[0] as unknown as UserRow | undefined;
+  private userByEmail(email: string): UserRow | undefined {
+    return this.db.prepare('SELECT _id, email, username, password, ts FROM users WHERE email = ?').get(email) as UserRow | undefined;
   }
 
-  private async userById(uid: string): Promise<UserRow | undefined> {
-    const rows = await this.db.query('SELECT _id, email, username, password, ts FROM users WHERE _id = ?', [uid]);
-    return rows[0] as unknown as UserRow | undefined;
+  private userById(uid: string): UserRow | undefined {
+    return this.db.prepare('SELECT _id, email, username, password, ts FROM users WHERE _id = ?').get(uid) as UserRow | undefined;
   }
 }
-

@@ -1,9 +1,13 @@
 // What every call of the server shares: the parsed request and the envelope of its reply.
 
 export interface CallRequest {
-  /** The JSON body, or undefined when there is none or it is not JSON. */
+  /** The JSON body, or undefined when there is none or it is not sent as JSON. */
   body: unknown;
   cookies: Record<string, string>;
+  /** Request headers by lower-case name. */
+  headers: Record<string, string>;
+  /** The client's address: the peer, or the address the proxy in front names. */
+  address: string;
 }
 
 export interface Reply {
@@ -14,6 +18,9 @@ export interface Reply {
 
 export const NOT_LOGGED_IN = 1;
 export const BAD_REQUEST = 2;
+/** Too many attempts: the client is to wait before trying again. */
+export const TOO_MANY = 7;
+export const TOO_MANY_TEXT = '尝试次数过多，请稍后再试';
 
 export function ok(fields: Record<string, unknown> = {}): Reply {
   return { body: { error: 0, ...fields } };
@@ -50,9 +57,12 @@ export function parseCookies(header: string | undefined): Record<string, string>
   return cookies;
 }
 
-/** A cookie the browser keeps only for this server, out of reach of page scripts. */
-export function cookie(name: string, value: string, extra = ''): string {
-  return `${name}=${value}; Path=/; HttpOnly; SameSite=Lax${extra}`;
+/**
+ * A cookie the browser keeps only for this server, out of reach of page scripts; `secure` behind an https
+ * proxy, so it never travels in clear.
+ */
+export function cookie(name: string, value: string, secure: boolean, extra = ''): string {
+  return `${name}=${value}; Path=/; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}${extra}`;
 }
 
 /** Server times in replies: ISO text in UTC, which the app reads as that instant. */

@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalServer, type LocalServer } from './local_server';
+import { startTestServer, type TestServer } from '../test/test_server';
 
 /** One app install: its own cookie store, sent with every call as the app's client does. */
 class Device {
@@ -11,7 +11,7 @@ class Device {
   /** Set-Cookie values of the last reply. */
   lastSetCookies: string[] = [];
 
-  constructor(private readonly server: () => LocalServer) {}
+  constructor(private readonly server: () => TestServer) {}
 
   async send(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Response> {
     const headers: Record<string, string> = {};
@@ -61,14 +61,14 @@ async function tempDir(): Promise<string> {
 }
 
 let dataDir: string;
-let server: LocalServer;
+let server: TestServer;
 const current = () => server;
 let emails = 0;
 const newEmail = () => `learner${++emails}@example.com`;
 
 beforeAll(async () => {
   dataDir = await tempDir();
-  server = await startLocalServer({ dataDir });
+  server = await startTestServer({ dataDir });
 });
 
 afterAll(async () => {
@@ -253,11 +253,12 @@ const recordKinds = [
   {
     path: 'api/mem/sync',
     key: 'mems',
+    // the record an item belongs to is named by an id
     row: (id: string, ts: number, text: string) => ({
-      _id: id, krid: text, level: 3, ts, df: 1, nrt: 2147483647000, failed: 0, offset_failed: 0, kbase: 1,
+      _id: id, krid: text.replace(/\W/g, '_'), level: 3, ts, df: 1, nrt: 2147483647000, failed: 0, offset_failed: 0, kbase: 1,
     }),
     reply: (id: string, ts: number, text: string) => ({
-      _id: id, krid: text, level: 3, ts: iso(ts), df: 1, nrt: '2038-01-19T03:14:07.000Z', failed: 0, offset_failed: 0, kbase: 1,
+      _id: id, krid: text.replace(/\W/g, '_'), level: 3, ts: iso(ts), df: 1, nrt: '2038-01-19T03:14:07.000Z', failed: 0, offset_failed: 0, kbase: 1,
     }),
   },
 ];
@@ -424,7 +425,7 @@ describe('recording and scripted faults', () => {
   });
 
   it('holds a hung reply until stop, which ends it', async () => {
-    const own = await startLocalServer({ dataDir: await tempDir() });
+    const own = await startTestServer({ dataDir: await tempDir() });
     own.script('api/user', { hang: true });
     let settled = false;
     const hung = fetch(`${own.url}api/user`, { method: 'POST', body: '{}' }).finally(() => {
@@ -484,7 +485,7 @@ describe('files', () => {
 describe('restart', () => {
   it('keeps accounts, sessions and synced rows in the data folder across a restart', async () => {
     const dir = await tempDir();
-    let own = await startLocalServer({ dataDir: dir });
+    let own = await startTestServer({ dataDir: dir });
     const device = new Device(() => own);
     await device.signUp('restart@example.com', 'secret1');
     const { uid } = await device.login('restart@example.com', 'secret1');
@@ -492,7 +493,7 @@ describe('restart', () => {
     await device.call('api/user/syncPrefs', { prefs: { reviewCountPerTurn: '20' } });
     await own.stop();
 
-    own = await startLocalServer({ dataDir: dir });
+    own = await startTestServer({ dataDir: dir });
     try {
       expect(((await device.call('api/user', {})).user as { _id: string })._id).toBe(uid);
       expect((await new Device(() => own).login('restart@example.com', 'secret1')).uid).toBe(uid);

@@ -1,31 +1,52 @@
-// `npm run server`: the local server on SERVER_PORT (4174) with its data in SERVER_DATA_DIR
-// (.server-data/ in the project), until Ctrl-C.
-import { dirname, join, resolve } from 'node:path';
+// `npm run server`: the server with the settings of the SERVER_* variables (see settings.ts), until Ctrl-C.
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalServer } from './local_server';
+import { consoleMailer, smtpMailer } from './mail';
+import { describeSettings, readServerSettings, type ServerSettings } from './settings';
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const port = Number(process.env.SERVER_PORT ?? 4174);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`SERVER_PORT is not a port: ${process.env.SERVER_PORT}`);
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+let settings: ServerSettings;
+try {
+  settings = readServerSettings(process.env, projectRoot);
+} catch (e) {
+  console.error(message(e));
   process.exit(1);
 }
-const dataDir = resolve(process.env.SERVER_DATA_DIR ?? join(projectRoot, '.server-data'));
+for (const line of describeSettings(settings)) console.log(line);
 
-const server = await startLocalServer({ port, dataDir });
-console.log(`Local server at ${server.url} (data in ${dataDir})`);
+const mailer = settings.smtpUrl === undefined ? consoleMailer() : smtpMailer(settings.smtpUrl, settings.mailFrom);
+const server = await startLocalServer({
+  host: settings.host,
+  port: settings.port,
+  dataDir: settings.dataDir,
+  behindProxy: settings.behindProxy,
+  mailer,
+  bodyLimitBytes: settings.bodyLimitBytes,
+  sessionLifetimeMs: Math.round(settings.sessionDays * 86_400_000),
+  maxSessions: settings.maxSessions,
+}).catch((e: unknown) => {
+  console.error(`local server did not start: ${message(e)}`);
+  process.exit(1);
+});
+console.log(`Local server at ${server.url}`);
 
 let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
-  server.stop().then(
-    () => process.exit(0),
-    (e: unknown) => {
-      console.error(`local server did not stop cleanly: ${e instanceof Error ? e.message : String(e)}`);
-      process.exit(1);
-    },
-  );
+  server
+    .stop()
+    .then(() => mailer.close?.())
+    .then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(`local server did not stop cleanly: ${message(e)}`);
+        process.exit(1);
+      },
+    );
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -1,94 +1,96 @@
-// The sync calls: records and items (the newest edit wins), statistics (increments added up) and
-// preferences, each kept per user.
-import type { Database, SqlExecutor, SqlValue } from '../src/platform/sqlite/sqlite';
+// The sync calls: records and items (the newest edit wins), statistics (increments added up, each
+// exchange counted once) and preferences, each kept per user. An upload is checked whole against the
+// wire's rules before anything of it is stored.
+import * as v from 'valibot';
+import {
+  EXCHANGE_HEADER,
+  EXCHANGE_KEY,
+  issueText,
+  KR_REPLY_COLUMNS,
+  MEM_REPLY_COLUMNS,
+  MEMSTAT_FIGURES,
+  memstatSyncBody,
+  NEVER_MS,
+  prefsSyncBody,
+  rowSyncBodies,
+  type KrUploadRow,
+  type MemstatFigure,
+  type MemUploadRow,
+} from '../src/sync/api';
 import { newObjectId } from './accounts';
-import { BAD_REQUEST, isObject, isoTime, NOT_LOGGED_IN, ok, syncRefused, type CallRequest, type Reply } from './envelope';
-import type { ChangeClock } from './store';
+import type { ChangeClock, Db } from './db';
+import { BAD_REQUEST, isoTime, NOT_LOGGED_IN, ok, syncRefused, type CallRequest, type Reply } from './envelope';
 
-/** The app's "never" for a next review time. */
-export const NEVER_MS = 2147483647000;
-/** The largest time a date can show. */
-const MAX_TIME_MS = 8.64e15;
+export { NEVER_MS };
 
-type ColumnKind = 'text' | 'number' | 'time';
+type SqlValue = string | number | null;
 
 interface RecordTable {
   /** Table name, and the key of the rows' list in body and reply. */
   name: 'krs' | 'mems';
   /** Columns besides _id and ts, in the order of the reply. */
-  columns: readonly { name: string; kind: ColumnKind }[];
+  columns: readonly string[];
+  /** The values of an uploaded row in the order _id, ts, columns. */
+  values(row: KrUploadRow | MemUploadRow): SqlValue[];
+  reply(row: Record<string, SqlValue>): Record<string, unknown>;
 }
+
+const afterIdAndTs = (columns: readonly string[]) => columns.filter((c) => c !== '_id' && c !== 'ts');
 
 export const KRS: RecordTable = {
   name: 'krs',
-  columns: [
-    { name: 'question', kind: 'text' },
-    { name: 'answer', kind: 'text' },
-    { name: 'samples', kind: 'text' },
-    { name: 'kbase', kind: 'number' },
-  ],
+  columns: afterIdAndTs(KR_REPLY_COLUMNS),
+  values: (row) => {
+    const r = row as KrUploadRow;
+    // an empty ts loses against any kept edit
+    return [r._id, r.ts ?? 0, r.question ?? null, r.answer ?? null, r.samples ?? null, r.kbase ?? null];
+  },
+  reply: (row) => ({
+    _id: row._id,
+    ts: isoTime(Number(row.ts)),
+    // the app stores content texts only; an empty one goes back as ""
+    question: row.question ?? '',
+    answer: row.answer ?? '',
+    samples: row.samples ?? '',
+    kbase: row.kbase ?? null,
+  }),
 };
 
 export const MEMS: RecordTable = {
   name: 'mems',
-  columns: [
-    { name: 'krid', kind: 'text' },
-    { name: 'level', kind: 'number' },
-    { name: 'df', kind: 'number' },
-    { name: 'nrt', kind: 'time' },
-    { name: 'failed', kind: 'number' },
-    { name: 'offset_failed', kind: 'number' },
-    { name: 'kbase', kind: 'number' },
-  ],
+  columns: afterIdAndTs(MEM_REPLY_COLUMNS),
+  values: (row) => {
+    const r = row as MemUploadRow;
+    // an empty next review time is never: the app needs a time text back
+    return [r._id, r.ts ?? 0, r.krid, r.level ?? null, r.df ?? null, r.nrt ?? NEVER_MS, r.failed ?? null, r.offset_failed ?? null, r.kbase ?? null];
+  },
+  reply: (row) => ({
+    _id: row._id,
+    krid: row.krid,
+    level: row.level ?? null,
+    ts: isoTime(Number(row.ts)),
+    df: row.df ?? null,
+    nrt: isoTime(Number(row.nrt)),
+    failed: row.failed ?? null,
+    offset_failed: row.offset_failed ?? null,
+    kbase: row.kbase ?? null,
+  }),
 };
 
 export type StatsPeriod = 'daily' | 'monthly' | 'all';
 
-/** Rows per upsert statement: well below the engine's limit of bound values. */
-const UPSERT_ROWS = 200;
+/** How long an exchange's count is kept: a retry later than this is counted as new. */
+const EXCHANGE_KEPT_MS = 60 * 24 * 60 * 60 * 1000;
+const EXCHANGE_PRUNE_EVERY_MS = 60 * 60 * 1000;
 
-const STAT_FIGURES = ['time', 'score', 'new', 'rvw', 'fin'] as const;
+const ALL_TIME_BUCKET = 0;
 
 class BadUpload extends Error {}
 
-function isTime(v: unknown): v is number {
-  return typeof v === 'number' && Number.isSafeInteger(v) && Math.abs(v) <= MAX_TIME_MS;
-}
-
-/** A time of an upload: an integer, or null for an empty column. */
-function uploadedTime(row: Record<string, unknown>, key: string, empty: number): number {
-  const v = row[key];
-  if (v === null || v === undefined) return empty;
-  if (!isTime(v)) throw new BadUpload(`${key} is not a time`);
-  return v;
-}
-
-function uploadedNumber(row: Record<string, unknown>, key: string): number | null {
-  const v = row[key];
-  if (v === null || v === undefined) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new BadUpload(`${key} is not a number`);
-  return v;
-}
-
-function uploadedText(row: Record<string, unknown>, key: string): string | null {
-  const v = row[key];
-  if (v === null || v === undefined) return null;
-  if (typeof v !== 'string') throw new BadUpload(`${key} is not a text`);
-  return v;
-}
-
-function uploadedRows(value: unknown, required = false): Record<string, unknown>[] {
-  if (value === undefined && !required) return [];
-  if (!Array.isArray(value) || !value.every(isObject)) throw new BadUpload('the rows are not a list of objects');
-  return value;
-}
-
-/** The time the client got from its last exchange; 0 (everything) when it has none. */
-function lastSyncTime(body: Record<string, unknown>): number {
-  const v = body.last_sync_time;
-  if (v === undefined || v === null) return 0;
-  if (!isTime(v)) throw new BadUpload('last_sync_time is not a time');
-  return v;
+function checked<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOutput<S> {
+  const result = v.safeParse(schema, body);
+  if (!result.success) throw new BadUpload(issueText(result.issues));
+  return result.output;
 }
 
 /** An integer text as the number, so the app reads it as one; other texts as they are. */
@@ -96,157 +98,166 @@ function prefValue(val: string): string | number {
   return /^-?(0|[1-9]\d*)$/.test(val) && Number.isSafeInteger(Number(val)) ? Number(val) : val;
 }
 
+type Figures = Record<MemstatFigure, number>;
+
+const zero = (): Figures => ({ time: 0, score: 0, new: 0, rvw: 0, fin: 0 });
+
 export class SyncCalls {
+  private lastPrune = 0;
+
   constructor(
-    private readonly db: Database,
+    private readonly db: Db,
     private readonly clock: ChangeClock,
-    private readonly sessionUid: (req: CallRequest) => Promise<string | undefined>,
+    private readonly sessionUid: (req: CallRequest) => string | undefined,
   ) {}
 
   /** api/kr/sync and api/mem/sync. */
-  records(table: RecordTable, req: CallRequest): Promise<Reply> {
-    return this.signedIn(req, async (uid, body) => {
-      if (Array.isArray(body)) throw new BadUpload('the body is not an object');
-      const since = lastSyncTime(body);
-      const rows = uploadedRows(body[table.name]).map((row) => this.recordValues(table, row));
-      // A call that uploads nothing only reads: no transaction, so the database file is not written again.
-      return this.writing(rows.length > 0, async (txn) => {
+  records(table: RecordTable, req: CallRequest): Reply {
+    return this.signedIn(req, (uid) => {
+      const body = checked(rowSyncBodies[table.name], req.body) as { last_sync_time?: number | null } & Record<string, unknown>;
+      const since = body.last_sync_time ?? 0;
+      const rows = ((body[table.name] ?? []) as (KrUploadRow | MemUploadRow)[]).map((r) => table.values(r));
+      const names = ['_id', 'ts', ...table.columns];
+      const select = `SELECT ${names.join(', ')} FROM ${table.name} WHERE uid = ?`;
+      const exchange = () => {
         // taken before the read: a write with an earlier time has already committed, a later one is sent next time
         const now = this.clock.next();
-        const names = ['_id', 'ts', ...table.columns.map((c) => c.name)];
-        const updates = names.slice(1).map((n) => `${n} = excluded.${n}`);
-        // Only a newer edit replaces the kept row; an older one loses, and the kept row goes back.
-        const tuple = `(?, ${names.map(() => '?').join(', ')}, ?)`;
-        const upsert = (count: number) =>
-          `INSERT INTO ${table.name}(uid, ${names.join(', ')}, changed) VALUES ${Array(count).fill(tuple).join(', ')} ` +
-          `ON CONFLICT(uid, _id) DO UPDATE SET ${updates.join(', ')}, changed = excluded.changed ` +
-          `WHERE excluded.ts > ${table.name}.ts`;
-        // many rows per statement, taken in order as one at a time would be
-        for (let start = 0; start < rows.length; start += UPSERT_ROWS) {
-          const part = rows.slice(start, start + UPSERT_ROWS);
-          await txn.execute(upsert(part.length), part.flatMap((values) => [uid, ...values, now]));
+        if (rows.length > 0) {
+          // Only a newer edit replaces the kept row; an older one loses, and the kept row goes back.
+          const upsert = this.db.prepare(
+            `INSERT INTO ${table.name}(uid, ${names.join(', ')}, changed) VALUES (?, ${names.map(() => '?').join(', ')}, ?) ` +
+              `ON CONFLICT(uid, _id) DO UPDATE SET ${names.slice(1).map((n) => `${n} = excluded.${n}`).join(', ')}, ` +
+              `changed = excluded.changed WHERE excluded.ts > ${table.name}.ts`,
+          );
+          for (const values of rows) upsert.run(uid, ...values, now);
         }
-
-        const select = `SELECT ${names.join(', ')} FROM ${table.name} WHERE uid = ?`;
-        const changed = await txn.query(`${select} AND changed > ? ORDER BY changed, _id`, [uid, since]);
+        const changed = this.db.prepare(`${select} AND changed > ? ORDER BY changed, _id`).all(uid, since) as Record<string, SqlValue>[];
         const sent = new Set(changed.map((r) => r._id));
+        const one = this.db.prepare(`${select} AND _id = ?`);
         for (const values of rows) {
-          const id = values[0]!;
+          const id = values[0] as string;
           if (sent.has(id)) continue;
           sent.add(id);
-          changed.push(...(await txn.query(`${select} AND _id = ?`, [uid, id])));
+          const row = one.get(uid, id) as Record<string, SqlValue> | undefined;
+          if (row) changed.push(row);
         }
         // Nothing sent and nothing new since the client's time from this clock: that time still holds, and a
         // client that keeps it has nothing to store.
         const time = rows.length === 0 && changed.length === 0 && since > 0 && this.clock.issued(since) ? since : now;
-        return ok({ [table.name]: changed.map((r) => this.recordReply(table, r)), last_sync_time: time });
-      });
+        return ok({ [table.name]: changed.map((r) => table.reply(r)), last_sync_time: time });
+      };
+      // a call that uploads nothing only reads: nothing to commit
+      return rows.length > 0 ? this.db.transaction(exchange)() : exchange();
     });
   }
 
   /** api/dailyMemstat/sync, api/monthlyMemstat/sync and api/allMemstat/sync. */
-  stats(period: StatsPeriod, req: CallRequest): Promise<Reply> {
-    return this.signedIn(req, async (uid, body) => {
-      const rows = uploadedRows(body, true).map((row) => {
-        const ts0 = uploadedTime(row, 'ts0', Number.NaN);
-        if (Number.isNaN(ts0)) throw new BadUpload('a row has no ts0');
-        const id = typeof row._id === 'string' && row._id !== '' ? row._id : newObjectId();
-        const offsets = STAT_FIGURES.map((f) => uploadedNumber(row, `offset_${f}`) ?? 0);
-        return [period, uid, ts0, id, ...offsets, uploadedTime(row, 'ts', 0)];
-      });
-      return this.writing(rows.length > 0, async (txn) => {
-        // The device sends what it added since its last exchange: add it to the kept figures.
-        const add = STAT_FIGURES.map((f) => `${f} = ${f} + excluded.${f}`).join(', ');
-        for (const values of rows) {
-          await txn.execute(
-            `INSERT INTO memstats(period, uid, ts0, _id, ${STAT_FIGURES.join(', ')}, ts) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ` +
-              `ON CONFLICT(period, uid, ts0) DO UPDATE SET ${add}, ts = max(ts, excluded.ts)`,
-            values,
-          );
+  stats(period: StatsPeriod, req: CallRequest): Reply {
+    return this.signedIn(req, (uid) => {
+      const rows = checked(memstatSyncBody, req.body);
+      const key = req.headers[EXCHANGE_HEADER];
+      if (key !== undefined && !EXCHANGE_KEY.test(key)) throw new BadUpload(`${EXCHANGE_HEADER} is not an exchange key`);
+      if (rows.length === 0) return ok({ memstats: this.statsReply(period, uid) });
+      return this.db.transaction(() => {
+        const now = Date.now();
+        this.pruneExchanges(now);
+        for (const row of rows) {
+          const sent = zero();
+          for (const f of MEMSTAT_FIGURES) sent[f] = row[`offset_${f}`] ?? 0;
+          const bucket = period === 'all' ? ALL_TIME_BUCKET : row.ts0;
+          const add = key === undefined ? sent : this.uncounted(uid, key, period, bucket, sent, now);
+          this.addFigures(period, uid, row.ts0, row._id, add, row.ts ?? 0);
         }
-        return ok({ memstats: await this.statsReply(txn, period, uid) });
-      });
+        return ok({ memstats: this.statsReply(period, uid) });
+      })();
     });
+  }
+
+  /**
+   * What of `sent` the exchange `key` has not had counted yet. A device sends the same key again until
+   * it has taken the reply in, with offsets that only grew meanwhile: a retry after a lost reply adds just
+   * what was studied since, and a late copy of an earlier try adds nothing.
+   */
+  private uncounted(uid: string, key: string, period: StatsPeriod, bucket: number, sent: Figures, now: number): Figures {
+    const before =
+      (this.db
+        .prepare(`SELECT ${MEMSTAT_FIGURES.join(', ')} FROM stat_exchanges WHERE uid = ? AND exchange = ? AND period = ? AND bucket = ?`)
+        .get(uid, key, period, bucket) as Figures | undefined) ?? zero();
+    const add = zero();
+    const counted = zero();
+    for (const f of MEMSTAT_FIGURES) {
+      add[f] = Math.max(0, sent[f] - before[f]);
+      counted[f] = Math.max(sent[f], before[f]);
+    }
+    this.db
+      .prepare(
+        `INSERT INTO stat_exchanges(uid, exchange, period, bucket, ${MEMSTAT_FIGURES.join(', ')}, seen) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ` +
+          `ON CONFLICT(uid, exchange, period, bucket) DO UPDATE SET ` +
+          `${MEMSTAT_FIGURES.map((f) => `${f} = excluded.${f}`).join(', ')}, seen = excluded.seen`,
+      )
+      .run(uid, key, period, bucket, ...MEMSTAT_FIGURES.map((f) => counted[f]), now);
+    return add;
+  }
+
+  private pruneExchanges(now: number): void {
+    if (now - this.lastPrune < EXCHANGE_PRUNE_EVERY_MS) return;
+    this.lastPrune = now;
+    this.db.prepare('DELETE FROM stat_exchanges WHERE seen < ?').run(now - EXCHANGE_KEPT_MS);
+  }
+
+  /**
+   * Adds a device's increments into the kept figures. A day or month is one row per bucket; the all-time
+   * figures are one row per account, whichever device studied first, and keep that first row's ts0.
+   */
+  private addFigures(period: StatsPeriod, uid: string, ts0: number, id: string | null | undefined, add: Figures, ts: number): void {
+    const figures = MEMSTAT_FIGURES.map((f) => add[f]);
+    const sum = MEMSTAT_FIGURES.map((f) => `${f} = ${f} + ?`).join(', ');
+    if (period === 'all') {
+      const kept = this.db.prepare(`UPDATE memstats SET ${sum}, ts = max(ts, ?) WHERE period = 'all' AND uid = ?`).run(...figures, ts, uid);
+      if (kept.changes > 0) return;
+    }
+    this.db
+      .prepare(
+        `INSERT INTO memstats(period, uid, ts0, _id, ${MEMSTAT_FIGURES.join(', ')}, ts) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ` +
+          `ON CONFLICT(period, uid, ts0) DO UPDATE SET ${MEMSTAT_FIGURES.map((f) => `${f} = ${f} + excluded.${f}`).join(', ')}, ` +
+          `ts = max(ts, excluded.ts)`,
+      )
+      .run(period, uid, ts0, typeof id === 'string' && id !== '' ? id : newObjectId(), ...figures, ts);
   }
 
   /** api/user/syncPrefs. */
-  prefs(req: CallRequest): Promise<Reply> {
-    return this.signedIn(req, async (uid, body) => {
-      if (Array.isArray(body)) throw new BadUpload('the body is not an object');
-      const sent = body.prefs ?? {};
-      if (!isObject(sent)) throw new BadUpload('prefs is not an object');
-      const entries = Object.entries(sent).map(([key, v]): [string, string] => {
-        if (typeof v === 'string') return [key, v];
-        if (typeof v === 'number' || typeof v === 'boolean') return [key, String(v)];
-        throw new BadUpload(`preference ${key} is not a text`);
-      });
-      return this.writing(entries.length > 0, async (txn) => {
-        for (const [key, val] of entries) {
-          await txn.execute('INSERT INTO prefs(uid, key, val) VALUES(?, ?, ?) ON CONFLICT(uid, key) DO UPDATE SET val = excluded.val', [
-            uid,
-            key,
-            val,
-          ]);
-        }
-        const rows = await txn.query('SELECT key, val FROM prefs WHERE uid = ? ORDER BY key', [uid]);
-        return ok({ prefs: Object.fromEntries(rows.map((r) => [String(r.key), prefValue(String(r.val))])) });
-      });
+  prefs(req: CallRequest): Reply {
+    return this.signedIn(req, (uid) => {
+      const body = checked(prefsSyncBody, req.body);
+      const entries = Object.entries(body.prefs ?? {}).map(([key, val]): [string, string] => [key, String(val)]);
+      const exchange = () => {
+        const upsert = this.db.prepare('INSERT INTO prefs(uid, key, val) VALUES(?, ?, ?) ON CONFLICT(uid, key) DO UPDATE SET val = excluded.val');
+        for (const [key, val] of entries) upsert.run(uid, key, val);
+        const rows = this.db.prepare('SELECT key, val FROM prefs WHERE uid = ? ORDER BY key').all(uid) as { key: string; val: string }[];
+        return ok({ prefs: Object.fromEntries(rows.map((r) => [r.key, prefValue(r.val)])) });
+      };
+      return entries.length > 0 ? this.db.transaction(exchange)() : exchange();
     });
   }
 
-  /** `work` in one transaction when it writes; a read alone runs as one statement, with nothing to commit. */
-  private writing<T>(writes: boolean, work: (executor: SqlExecutor) => Promise<T>): Promise<T> {
-    return writes ? this.db.transaction(work) : work(this.db);
-  }
-
-  private async signedIn(req: CallRequest, work: (uid: string, body: Record<string, unknown>) => Promise<Reply>): Promise<Reply> {
-    const uid = await this.sessionUid(req);
+  private signedIn(req: CallRequest, work: (uid: string) => Reply): Reply {
+    const uid = this.sessionUid(req);
     if (uid === undefined) return syncRefused(NOT_LOGGED_IN, '请先登录');
-    const body = req.body;
-    if (!isObject(body) && !Array.isArray(body)) return syncRefused(BAD_REQUEST, '上传的数据格式不正确');
     try {
-      return await work(uid, body as Record<string, unknown>);
+      return work(uid);
     } catch (e) {
       if (e instanceof BadUpload) return syncRefused(BAD_REQUEST, `上传的数据格式不正确：${e.message}`);
       throw e;
     }
   }
 
-  /** The values to keep of an uploaded row, in the order of the table's columns. */
-  private recordValues(table: RecordTable, row: Record<string, unknown>): SqlValue[] {
-    const id = row._id;
-    if (typeof id !== 'string' || id === '') throw new BadUpload('a row has no _id');
-    // An empty ts loses against any kept edit.
-    const values: SqlValue[] = [id, uploadedTime(row, 'ts', 0)];
-    for (const c of table.columns) {
-      if (c.kind === 'text') values.push(uploadedText(row, c.name));
-      else if (c.kind === 'number') values.push(uploadedNumber(row, c.name));
-      // An empty next review time is never: the app needs a time text back.
-      else values.push(uploadedTime(row, c.name, NEVER_MS));
-    }
-    return values;
-  }
-
-  private recordReply(table: RecordTable, row: Record<string, SqlValue>): Record<string, unknown> {
-    const reply: Record<string, unknown> = { _id: row._id, ts: isoTime(Number(row.ts)) };
-    for (const c of table.columns) {
-      const v = row[c.name] ?? null;
-      if (c.kind === 'time') reply[c.name] = isoTime(Number(v));
-      // The app stores content texts only; an empty one goes back as "".
-      else if (c.kind === 'text' && table.name === 'krs') reply[c.name] = v ?? '';
-      else reply[c.name] = v;
-    }
-    return reply;
-  }
-
-  private async statsReply(txn: SqlExecutor, period: StatsPeriod, uid: string): Promise<Record<string, unknown>[]> {
-    const rows = await txn.query(
-      `SELECT _id, uid, ts0, ${STAT_FIGURES.join(', ')}, ts FROM memstats WHERE period = ? AND uid = ? ORDER BY ts0`,
-      [period, uid],
-    );
+  private statsReply(period: StatsPeriod, uid: string): Record<string, unknown>[] {
+    const rows = this.db
+      .prepare(`SELECT _id, uid, ts0, ${MEMSTAT_FIGURES.join(', ')}, ts FROM memstats WHERE period = ? AND uid = ? ORDER BY ts0`)
+      .all(period, uid) as Record<string, SqlValue>[];
     return rows.map((r) => {
       const reply: Record<string, unknown> = { _id: r._id, uid: r.uid, ts0: isoTime(Number(r.ts0)) };
-      for (const f of STAT_FIGURES) reply[f] = r[f];
+      for (const f of MEMSTAT_FIGURES) reply[f] = r[f];
       if (period === 'all') reply.ts = isoTime(Number(r.ts));
       return reply;
     });

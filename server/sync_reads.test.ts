@@ -1,13 +1,13 @@
-// A sync call that uploads nothing is a read: the server's data file stays as it is, and a client whose
-// last sync time is still current gets that same time back. A login writes its session apart from the data.
+// A sync call that uploads nothing is a read: the server's data file and its write-ahead log stay as they
+// are, and a client whose last sync time is still current gets that same time back.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalServer, type LocalServer } from './local_server';
+import { startTestServer, type TestServer } from '../test/test_server';
 
 let dir: string;
-let server: LocalServer;
+let server: TestServer;
 let cookie = '';
 
 async function call(path: string, body: unknown): Promise<Record<string, unknown>> {
@@ -21,12 +21,12 @@ async function call(path: string, body: unknown): Promise<Record<string, unknown
   return (await res.json()) as Record<string, unknown>;
 }
 
-const dataFile = () => readFile(join(dir, 'server.db'));
+const dataFiles = async () => Buffer.concat([await readFile(join(dir, 'server.db')), await readFile(join(dir, 'server.db-wal'))]);
 const T = Date.parse('2024-05-10T03:00:00.000Z');
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'vn-sync-reads-'));
-  server = await startLocalServer({ dataDir: dir });
+  server = await startTestServer({ dataDir: dir });
   const captcha = await fetch(server.url + 'api/captcha');
   cookie = captcha.headers.getSetCookie()[0]!.split(';')[0]!;
   await captcha.text();
@@ -39,14 +39,15 @@ afterAll(async () => {
 });
 
 describe('a sync call that uploads nothing', () => {
-  it('leaves the data file untouched, for a login too', async () => {
-    const before = await dataFile();
+  it('leaves the data file untouched, and so does a login that renews its live session', async () => {
+    expect((await call('api/login', { email: 'reads@example.com', password: 'secret1' })).error).toBe(0);
+    const before = await dataFiles();
     expect((await call('api/login', { email: 'reads@example.com', password: 'secret1' })).error).toBe(0);
     await call('api/kr/sync', { last_sync_time: 0, krs: [] });
     await call('api/mem/sync', { last_sync_time: 0, mems: [] });
     for (const period of ['daily', 'monthly', 'all']) await call(`api/${period}Memstat/sync`, []);
     await call('api/user/syncPrefs', { prefs: {} });
-    expect((await dataFile()).equals(before)).toBe(true);
+    expect((await dataFiles()).equals(before)).toBe(true);
   });
 
   it('gives back the client time while nothing changed since, and a new one once something did', async () => {

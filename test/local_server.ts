@@ -4,11 +4,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { startLocalServer, type LocalServer } from '../server/local_server';
+import { LIGHT_COST, startTestServer, type TestServer as HarnessServer } from './test_server';
 import { ServerConfig } from '../src/biz/server_config';
 import { NO_SERVER } from './no_server';
 
-export interface TestServer extends LocalServer {
+export interface TestServer extends HarnessServer {
   /** Where the server's voice files are: a file at voices/<relative path> is served. */
   readonly voicesDir: string;
 }
@@ -18,7 +18,8 @@ export function localServerPerFile(): () => TestServer {
   beforeAll(async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vn-server-'));
     const voicesDir = join(dataDir, 'voice-files');
-    const started = await startLocalServer({ dataDir, voicesDir });
+    // the app's tests sign up many accounts: a lighter hash than served; the server's own tests use the full one
+    const started = await startTestServer({ dataDir, voicesDir, passwordCost: LIGHT_COST });
     server = Object.assign(started, { voicesDir });
     ServerConfig.instance.setBaseUrl(server.url);
   });

@@ -2,7 +2,7 @@
 // app's own calls, made the current user with its learning database open, as after a real login.
 // The account lives on the installed platform (its cookie store and databases folder); install a fresh
 // platform first for a device of its own, and `logInAs` gives the same account on another device.
-import type { LocalServer } from '../server/local_server';
+import type { TestServer as TestServer } from './test_server';
 import { CurrentUser } from '../src/biz/current_user';
 import type { Database } from '../src/platform/sqlite/sqlite';
 import { MemDb } from '../src/repository/mem_db';
@@ -21,7 +21,7 @@ export interface SyncAccount {
 let made = 0;
 
 /** A fresh account: signed up with the captcha it was shown, logged in, current, its database open. */
-export async function signedInAccount(server: LocalServer): Promise<SyncAccount> {
+export async function signedInAccount(server: TestServer): Promise<SyncAccount> {
   const email = `sync-${process.pid}-${++made}@example.com`;
   const password = `pw-${made}-sync`;
   const image = await Captcha.load();

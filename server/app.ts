@@ -1,0 +1,187 @@
+// The server's calls as one HTTP application: the routes of the wire table, a body limit checked before
+// anything is parsed, JSON read only when it is sent as JSON, the voice files and the two pages.
+import { realpath, readFile, stat } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import { join, resolve, sep } from 'node:path';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { API, type ApiName } from '../src/sync/api';
+import { Accounts, type AccountOptions } from './accounts';
+import { ChangeClock, openServerDb } from './db';
+import { parseCookies, type CallRequest, type Reply } from './envelope';
+import { consoleMailer, type Mailer } from './mail';
+import type { ScryptCost } from './passwords';
+import { KRS, MEMS, SyncCalls } from './sync';
+import { Throttle, type ThrottleLimits } from './throttle';
+
+export const DEFAULT_BODY_LIMIT_BYTES = 8 * 1024 * 1024;
+
+export interface ServerOptions {
+  /** server.db lives here. */
+  dataDir: string;
+  /** Files served under /voices/..., <dataDir>/voices by default. */
+  voicesDir?: string;
+  /** An https proxy in front: cookies are Secure, and the client's address is the one the proxy names. */
+  behindProxy?: boolean;
+  /** Where reset codes go; the console by default. */
+  mailer?: Mailer;
+  /** The largest request body taken, in bytes. */
+  bodyLimitBytes?: number;
+  sessionLifetimeMs?: number;
+  maxSessions?: number;
+  passwordCost?: ScryptCost;
+  limits?: ThrottleLimits;
+  onCaptcha?: AccountOptions['onCaptcha'];
+  /** Runs before every request's own handling. */
+  before?: MiddlewareHandler;
+}
+
+export interface ServerApp {
+  app: Hono;
+  /** Closes the database. */
+  close(): void;
+}
+
+const PAGES: Record<string, string> = {
+  agreement: page('用户协议', '使用本应用即表示你同意按本协议使用我们的服务。你的学习记录只用于在你的设备之间同步。'),
+  privacy: page('隐私政策', '我们只保存你的邮箱、密码的摘要和你的学习记录，用于登录和同步，不会提供给任何第三方。'),
+};
+
+function page(title: string, paragraph: string): string {
+  return `<!DOCTYPE html>\n<html lang="zh-CN"><head><meta charset="utf-8"><title>${title}</title></head>` +
+    `<body><h1>${title}</h1><p>${paragraph}</p></body></html>\n`;
+}
+
+function json(body: Record<string, unknown>, status = 200, cookies: string[] = []): Response {
+  const headers = new Headers({ 'content-type': 'application/json' });
+  for (const c of cookies) headers.append('set-cookie', c);
+  return new Response(JSON.stringify(body), { status, headers });
+}
+
+/** A voice file's path inside `root`, or undefined when the request tries to leave it. */
+function voicePath(root: string, rawPath: string): string | undefined {
+  const segments: string[] = [];
+  for (const raw of rawPath.split('/')) {
+    let s: string;
+    try {
+      s = decodeURIComponent(raw);
+    } catch {
+      return undefined;
+    }
+    if (s === '' || s === '.' || s === '..' || /[/\\\0]/.test(s)) return undefined;
+    segments.push(s);
+  }
+  const full = resolve(root, ...segments);
+  return full.startsWith(root + sep) ? full : undefined;
+}
+
+async function voiceFile(voicesDir: string, rawPath: string): Promise<Response> {
+  const root = resolve(voicesDir);
+  const path = voicePath(root, rawPath);
+  if (path === undefined) return new Response('Bad Request', { status: 400 });
+  try {
+    // A link inside the folder must not lead out of it either.
+    const [realRoot, real] = await Promise.all([realpath(root), realpath(path)]);
+    if (!real.startsWith(realRoot + sep) || !(await stat(real)).isFile()) throw new Error('not a voice file');
+    return new Response(await readFile(real), { headers: { 'content-type': 'audio/mpeg' } });
+  } catch {
+    return new Response('Not Found', { status: 404 });
+  }
+}
+
+/** The client's address: the socket's peer, or behind a proxy the last address it appended. */
+function clientAddress(c: Context, behindProxy: boolean): string {
+  if (behindProxy) {
+    const forwarded = c.req.header('x-forwarded-for')?.split(',').at(-1)?.trim();
+    if (forwarded) return forwarded;
+  }
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  return incoming?.socket.remoteAddress ?? 'unknown';
+}
+
+function isJson(contentType: string | undefined): boolean {
+  return /^application\/json\s*(;|$)/i.test(contentType ?? '');
+}
+
+export function createServerApp(options: ServerOptions): ServerApp {
+  const voicesDir = options.voicesDir ?? join(options.dataDir, 'voices');
+  const behindProxy = options.behindProxy ?? false;
+  const db = openServerDb(options.dataDir);
+  const accounts = new Accounts(db, {
+    mailer: options.mailer ?? consoleMailer(),
+    cost: options.passwordCost,
+    sessionLifetimeMs: options.sessionLifetimeMs,
+    maxSessions: options.maxSessions,
+    secureCookies: behindProxy,
+    throttle: new Throttle(options.limits),
+    onCaptcha: options.onCaptcha,
+  });
+  const sync = new SyncCalls(db, new ChangeClock(db), (r) => accounts.sessionUid(r));
+  const limit = options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES;
+
+  const app = new Hono();
+  if (options.before) app.use('*', options.before);
+  app.use(
+    '/api/*',
+    bodyLimit({
+      maxSize: limit,
+      onError: () => json({ error: 413, msg: '上传的数据过大', errmsg: '上传的数据过大' }, 413),
+    }),
+  );
+
+  const request = async (c: Context): Promise<CallRequest> => {
+    let body: unknown;
+    if (isJson(c.req.header('content-type'))) {
+      const raw = await c.req.text();
+      try {
+        body = raw === '' ? undefined : JSON.parse(raw);
+      } catch {
+        body = undefined;
+      }
+    }
+    const headers: Record<string, string> = {};
+    c.req.raw.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    return { body, cookies: parseCookies(c.req.header('cookie')), headers, address: clientAddress(c, behindProxy) };
+  };
+
+  const handlers: Record<Exclude<ApiName, 'captcha'>, (r: CallRequest) => Reply | Promise<Reply>> = {
+    register: (r) => accounts.register(r),
+    login: (r) => accounts.login(r),
+    logout: (r) => accounts.logout(r),
+    user: (r) => accounts.user(r),
+    changePassword: (r) => accounts.changePassword(r),
+    forgotPassword: (r) => accounts.forgotPassword(r),
+    resetPassword: (r) => accounts.resetPassword(r),
+    krSync: (r) => sync.records(KRS, r),
+    memSync: (r) => sync.records(MEMS, r),
+    dailyMemstatSync: (r) => sync.stats('daily', r),
+    monthlyMemstatSync: (r) => sync.stats('monthly', r),
+    allMemstatSync: (r) => sync.stats('all', r),
+    prefsSync: (r) => sync.prefs(r),
+  };
+  for (const [name, handle] of Object.entries(handlers) as [ApiName, (r: CallRequest) => Reply | Promise<Reply>][]) {
+    const call = API[name];
+    app.on(call.method, `/${call.path}`, async (c) => {
+      const reply = await handle(await request(c));
+      return json(reply.body, 200, reply.cookies);
+    });
+  }
+  app.on(API.captcha.method, `/${API.captcha.path}`, async (c) => {
+    const { svg, cookie } = accounts.captcha(await request(c));
+    return new Response(svg, { headers: { 'content-type': 'image/svg+xml', 'set-cookie': cookie } });
+  });
+  app.get('/voices/*', (c) => voiceFile(voicesDir, new URL(c.req.url).pathname.slice('/voices/'.length)));
+  for (const [name, html] of Object.entries(PAGES)) {
+    app.get(`/${name}`, () => new Response(html, { headers: { 'content-type': 'text/html; charset=utf-8' } }));
+  }
+
+  app.onError((error, c) => {
+    // The path and the error only: bodies and cookies hold passwords and sessions.
+    console.error(`server: ${new URL(c.req.url).pathname}: ${error.message}`);
+    return json({ error: 500, msg: '服务器内部错误', errmsg: '服务器内部错误' }, 500);
+  });
+
+  return { app, close: () => db.close() };
+}
