@@ -125,8 +125,9 @@ export class Accounts {
     const now = Date.now();
     const held = req.cookies[CAPTCHA_COOKIE];
     if (held !== undefined) this.dropCaptcha(held);
-    const own = this.captchasOf.get(req.address) ?? [];
-    while (own.length >= CAPTCHAS_PER_ADDRESS) this.dropCaptcha(own[0]!);
+    for (let own = this.captchasOf.get(req.address); own && own.length >= CAPTCHAS_PER_ADDRESS; own = this.captchasOf.get(req.address)) {
+      this.dropCaptcha(own[0]!);
+    }
     // the oldest go first: expired ones, then, under a flood from many addresses, the least recent
     for (const [id, c] of this.captchas) {
       if (c.expires > now && this.captchas.size < MAX_CAPTCHAS) break;

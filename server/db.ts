@@ -194,6 +194,9 @@ export class NewerDataError extends Error {
 export function migrate(db: Db, path: string, dataDir: string): void {
   const found = db.pragma('user_version', { simple: true }) as number;
   if (found > SCHEMA_VERSION) throw new NewerDataError(path, found);
+  if (found === SCHEMA_VERSION) return;
+  // what a migration drops (reset codes in clear) must not stay behind in freed pages
+  db.pragma('secure_delete = ON');
   for (const m of MIGRATIONS) {
     if (m.version <= found) continue;
     db.transaction(() => {
@@ -201,6 +204,8 @@ export function migrate(db: Db, path: string, dataDir: string): void {
       db.pragma(`user_version = ${m.version}`);
     })();
   }
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.pragma('secure_delete = OFF');
 }
 
 /** Removes what the first servers left in the folder: their sessions file and copies a killed write left behind. */
@@ -217,6 +222,9 @@ export function openServerDb(dataDir: string): Db {
   const db = new Database(path);
   try {
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    // a newer server's file is refused before anything of it changes, its journal mode included
+    const found = db.pragma('user_version', { simple: true }) as number;
+    if (found > SCHEMA_VERSION) throw new NewerDataError(path, found);
     db.pragma('journal_mode = WAL');
     // every commit reaches the disk before its reply is sent
     db.pragma('synchronous = FULL');

@@ -3,58 +3,8 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Device } from '../test/server_device';
 import { startTestServer, type TestServer } from '../test/test_server';
-
-/** One app install: its own cookie store, sent with every call as the app's client does. */
-class Device {
-  readonly cookies = new Map<string, string>();
-  /** Set-Cookie values of the last reply. */
-  lastSetCookies: string[] = [];
-
-  constructor(private readonly server: () => TestServer) {}
-
-  async send(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Response> {
-    const headers: Record<string, string> = {};
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    if (this.cookies.size > 0) headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-    const res = await fetch(this.server().url + path, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    this.lastSetCookies = res.headers.getSetCookie();
-    for (const c of this.lastSetCookies) {
-      const [pair] = c.split(';');
-      const [name, value] = pair!.split('=') as [string, string];
-      if (/max-age=0/i.test(c)) this.cookies.delete(name);
-      else this.cookies.set(name, value);
-    }
-    return res;
-  }
-
-  async call(path: string, body: unknown = {}): Promise<Record<string, unknown>> {
-    const res = await this.send('POST', path, body);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('application/json');
-    return (await res.json()) as Record<string, unknown>;
-  }
-
-  async captcha(): Promise<string> {
-    const res = await this.send('GET', 'api/captcha');
-    expect(res.status).toBe(200);
-    expect(await res.text()).toMatch(/^<svg/);
-    return this.server().latestCaptcha()!;
-  }
-
-  async signUp(email: string, password: string): Promise<Record<string, unknown>> {
-    const captcha = await this.captcha();
-    return this.call('api/reg', { appKey: 'vocab', appPlatform: 'Android', appVersion: '1.0.0', email, username: '', password, captcha });
-  }
-
-  async login(email: string, password: string): Promise<Record<string, unknown>> {
-    return this.call('api/login', { appKey: 'vocab', appPlatform: 'Android', appVersion: '1.0.0', email, password });
-  }
-}
 
 async function tempDir(): Promise<string> {
   return mkdtemp(join(tmpdir(), 'vn-local-server-'));
@@ -152,7 +102,7 @@ describe('accounts', () => {
     expect(typeof stranger.errmsg).toBe('string');
 
     const logout = await device.send('GET', 'api/logout');
-    expect(await logout.json()).toEqual({ error: 0 });
+    expect(JSON.parse(logout.text)).toEqual({ error: 0 });
     // Even a client that kept the old cookie is signed out now.
     const kept = new Device(current);
     kept.cookies.set('sid', session.split(';')[0]!.slice('sid='.length));
