@@ -32,7 +32,7 @@ export interface ServerOptions {
   passwordCost?: ScryptCost;
   limits?: ThrottleLimits;
   onCaptcha?: AccountOptions['onCaptcha'];
-  /** Runs before every request's own handling. */
+  /** Runs before every request's own handling, after the body limit. */
   before?: MiddlewareHandler;
 }
 
@@ -120,7 +120,6 @@ export function createServerApp(options: ServerOptions): ServerApp {
   const limit = options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES;
 
   const app = new Hono();
-  if (options.before) app.use('*', options.before);
   app.use(
     '/api/*',
     bodyLimit({
@@ -128,6 +127,7 @@ export function createServerApp(options: ServerOptions): ServerApp {
       onError: () => json({ error: 413, msg: '上传的数据过大', errmsg: '上传的数据过大' }, 413),
     }),
   );
+  if (options.before) app.use('*', options.before);
 
   const request = async (c: Context): Promise<CallRequest> => {
     let body: unknown;

@@ -30,6 +30,9 @@ export const API = {
 
 export type ApiName = keyof typeof API;
 
+/** The path of a call declared with `method`: a helper that sends only that method takes only these. */
+export type ApiPath<M extends ApiMethod> = Extract<(typeof API)[ApiName], { readonly method: M }>['path'];
+
 /**
  * Sent with a statistics upload: the device's key of the offsets it has not yet seen counted. A retry of a
  * lost exchange carries the same key, so the server counts only what was added since the first try.
@@ -72,6 +75,10 @@ export const levelValue = v.pipe(v.number(), v.safeInteger(), v.minValue(-1), v.
 export const rowIdValue = v.pipe(v.string(), v.regex(/^[A-Za-z0-9_-]{1,64}$/));
 
 const emptyOr = <T extends v.GenericSchema>(schema: T) => v.nullish(schema);
+
+/** An object that is not a list: the checker's own object rule lets lists through. */
+const plain = <T extends v.GenericSchema>(schema: T) =>
+  v.pipe(v.custom<v.InferInput<T>>((x) => typeof x === 'object' && x !== null && !Array.isArray(x), 'an object'), schema);
 
 export const krUploadRow = v.object({
   _id: rowIdValue,
@@ -124,17 +131,19 @@ export type SyncedTable = keyof typeof syncedTables;
 
 /** The bodies of api/kr/sync and api/mem/sync: 0 or an empty time asks for everything the server has. */
 export const rowSyncBodies = {
-  krs: v.object({ last_sync_time: emptyOr(timeValue), krs: v.optional(v.array(krUploadRow)) }),
-  mems: v.object({ last_sync_time: emptyOr(timeValue), mems: v.optional(v.array(memUploadRow)) }),
+  krs: plain(v.object({ last_sync_time: emptyOr(timeValue), krs: v.optional(v.array(plain(krUploadRow))) })),
+  mems: plain(v.object({ last_sync_time: emptyOr(timeValue), mems: v.optional(v.array(plain(memUploadRow))) })),
 } as const;
 
 /** The body of a statistics call: the changed rows of the period, [] when none. */
-export const memstatSyncBody = v.array(memstatUploadRow);
+export const memstatSyncBody = v.array(plain(memstatUploadRow));
 
 /** The body of api/user/syncPrefs: keys to texts; numbers and switches are taken as their text. */
-export const prefsSyncBody = v.object({
-  prefs: v.optional(v.record(v.pipe(v.string(), v.maxLength(200)), v.union([v.string(), v.number(), v.boolean()]))),
-});
+export const prefsSyncBody = plain(
+  v.object({
+    prefs: v.optional(plain(v.record(v.pipe(v.string(), v.maxLength(200)), v.union([v.string(), v.number(), v.boolean()])))),
+  }),
+);
 
 /** Where a value broke a rule, for a refusal: the path of keys and the rule's message, never the value. */
 export function issueText(issues: readonly v.BaseIssue<unknown>[]): string {

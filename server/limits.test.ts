@@ -1,0 +1,118 @@
+// What the server takes in: bodies up to a limit, refused before they are parsed; JSON only when sent as
+// JSON; shapes that would take a parser or a checker down refused with the envelope.
+import { mkdtempSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_BODY_LIMIT_BYTES } from './app';
+import { Device } from '../test/server_device';
+import { LIGHT_COST, startTestServer, type TestServer } from '../test/test_server';
+
+const LIMIT = 1024 * 1024;
+let server: TestServer;
+let limited: TestServer;
+const at = () => server;
+
+beforeAll(async () => {
+  server = await startTestServer({ dataDir: mkdtempSync(join(tmpdir(), 'vn-limits-')), passwordCost: LIGHT_COST });
+  limited = await startTestServer({ dataDir: mkdtempSync(join(tmpdir(), 'vn-limits-small-')), passwordCost: LIGHT_COST, bodyLimitBytes: LIMIT });
+});
+
+afterAll(async () => {
+  await Promise.all([server.stop(), limited.stop()]);
+});
+
+async function signedIn(): Promise<Device> {
+  const device = new Device(at);
+  const email = `limits${Math.random().toString(36).slice(2)}@example.com`;
+  expect((await device.signUp(email, 'secret1')).error).toBe(0);
+  expect((await device.login(email, 'secret1')).error).toBe(0);
+  return device;
+}
+
+/** A body sent in pieces with no length given, as a stream of unknown size is. */
+function chunked(url: string, pieces: number, piece: string): Promise<{ status: number; text: string }> {
+  return new Promise((done, fail) => {
+    // a connection of its own: one the server closed after an earlier refusal is not taken up again
+    const req = request(url, { method: 'POST', agent: false, headers: { 'content-type': 'application/json' } }, (res) => {
+      let text = '';
+      res.on('data', (d: Buffer) => (text += d.toString()));
+      res.on('end', () => done({ status: res.statusCode!, text }));
+    });
+    req.on('error', fail);
+    for (let i = 0; i < pieces; i++) req.write(piece);
+    req.end();
+  });
+}
+
+describe('request bodies', () => {
+  it('over the limit are answered 413 with the envelope, whether their length is given or not', async () => {
+    const big = JSON.stringify({ email: 'a@b.cn', password: 'x'.repeat(2 * LIMIT) });
+    const given = await new Device(() => limited).raw('POST', 'api/login', big, { 'content-type': 'application/json' });
+    expect(given.status).toBe(413);
+    expect(JSON.parse(given.text)).toEqual({ error: 413, msg: '上传的数据过大', errmsg: '上传的数据过大' });
+
+    // with no length given the server stops reading once past the limit: the client sees the refusal, or
+    // its connection cut when the answer races the rest of the body
+    const streamed = await chunked(`${limited.url}api/login`, 64, 'x'.repeat(64 * 1024)).catch((e: Error) => e);
+    if (streamed instanceof Error) expect(streamed.message).toMatch(/socket hang up|ECONNRESET|EPIPE/);
+    else expect([streamed.status, JSON.parse(streamed.text).error]).toEqual([413, 413]);
+
+    // and the server goes on answering
+    expect((await new Device(() => limited).call('api/login', { email: 'a@b.cn', password: 'secret1' })).error).toBe(5);
+  });
+
+  it('of a first sync of 10,000 records fit the default limit', async () => {
+    const device = await signedIn();
+    const krs = Array.from({ length: 10_000 }, (_, i) => ({
+      _id: `${(0x65000000 + i).toString(16)}${'0'.repeat(16)}`,
+      ts: 1_715_000_000_000 + i,
+      question: `question ${i}`,
+      answer: 'n. 一个相当长的中文释义，带着几个例句的位置；adj. 另一个意思',
+      samples: 'A sample sentence of ordinary length, with its translation. 一个例句的翻译。',
+      kbase: 1,
+    }));
+    const body = { last_sync_time: 0, krs };
+    expect(Buffer.byteLength(JSON.stringify(body))).toBeLessThan(DEFAULT_BODY_LIMIT_BYTES / 2);
+    const reply = await device.call('api/kr/sync', body);
+    expect(reply.error).toBe(0);
+    expect(reply.krs).toHaveLength(10_000);
+  });
+
+  it('in shapes that could take the server down are refused with the envelope', async () => {
+    const device = await signedIn();
+    const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+    const cases = [
+      { name: 'nested lists as the body', path: 'api/kr/sync', body: deep(200_000) },
+      { name: 'nested lists as a row', path: 'api/kr/sync', body: `{"last_sync_time":0,"krs":[${deep(100_000)}]}` },
+      { name: 'nested objects as a preference', path: 'api/user/syncPrefs', body: `{"prefs":{"a":${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}}}` },
+      { name: 'nested lists as statistics', path: 'api/dailyMemstat/sync', body: deep(100_000) },
+      { name: 'text that is not JSON', path: 'api/kr/sync', body: '{"last_sync_time":0,"krs":[' },
+    ];
+    for (const c of cases) {
+      const res = await device.raw('POST', c.path, c.body, { 'content-type': 'application/json' });
+      expect(res.status, c.name).toBe(200);
+      const reply = JSON.parse(res.text) as Record<string, unknown>;
+      expect(reply.error, c.name).toBe(2);
+      expect(typeof reply.errmsg, c.name).toBe('string');
+    }
+    expect((await device.call('api/kr/sync', { last_sync_time: 0, krs: [] })).error).toBe(0);
+  });
+
+  it('are read as JSON only when sent as JSON', async () => {
+    const device = new Device(at);
+    const email = `typed${Math.random().toString(36).slice(2)}@example.com`;
+    expect((await device.signUp(email, 'secret1')).error).toBe(0);
+    const body = JSON.stringify({ email, password: 'secret1' });
+    for (const type of ['text/plain', 'application/x-www-form-urlencoded', 'application/jsonp']) {
+      const res = await device.raw('POST', 'api/login', body, { 'content-type': type });
+      expect(JSON.parse(res.text).error, type).not.toBe(0);
+    }
+    const res = await device.raw('POST', 'api/login', body, { 'content-type': 'application/json; charset=utf-8' });
+    expect(JSON.parse(res.text).error).toBe(0);
+    // the app ends its session with a GET and no body
+    const out = await device.send('GET', 'api/logout');
+    expect(JSON.parse(out.text)).toEqual({ error: 0 });
+  });
+});
