@@ -31,33 +31,37 @@ async function signedIn(): Promise<Device> {
   return device;
 }
 
-/** A body sent in pieces with no length given, as a stream of unknown size is. */
-function chunked(url: string, pieces: number, piece: string): Promise<{ status: number; text: string }> {
+/**
+ * A body sent in part, the request left open: the answer is read as soon as the server gives it, as a
+ * client still sending would get it. `length` is announced when given, else the body goes in chunks.
+ */
+function openRequest(url: string, pieces: string[], length?: number): Promise<{ status: number; text: string }> {
   return new Promise((done, fail) => {
-    // a connection of its own: one the server closed after an earlier refusal is not taken up again
-    const req = request(url, { method: 'POST', agent: false, headers: { 'content-type': 'application/json' } }, (res) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (length !== undefined) headers['content-length'] = String(length);
+    const req = request(url, { method: 'POST', agent: false, headers }, (res) => {
       let text = '';
       res.on('data', (d: Buffer) => (text += d.toString()));
-      res.on('end', () => done({ status: res.statusCode!, text }));
+      res.on('end', () => {
+        done({ status: res.statusCode!, text });
+        req.destroy();
+      });
     });
     req.on('error', fail);
-    for (let i = 0; i < pieces; i++) req.write(piece);
-    req.end();
+    req.flushHeaders();
+    for (const piece of pieces) req.write(piece);
   });
 }
 
 describe('request bodies', () => {
   it('over the limit are answered 413 with the envelope, whether their length is given or not', async () => {
-    const big = JSON.stringify({ email: 'a@b.cn', password: 'x'.repeat(2 * LIMIT) });
-    const given = await new Device(() => limited).raw('POST', 'api/login', big, { 'content-type': 'application/json' });
-    expect(given.status).toBe(413);
-    expect(JSON.parse(given.text)).toEqual({ error: 413, msg: '上传的数据过大', errmsg: '上传的数据过大' });
-
-    // with no length given the server stops reading once past the limit: the client sees the refusal, or
-    // its connection cut when the answer races the rest of the body
-    const streamed = await chunked(`${limited.url}api/login`, 64, 'x'.repeat(64 * 1024)).catch((e: Error) => e);
-    if (streamed instanceof Error) expect(streamed.message).toMatch(/socket hang up|ECONNRESET|EPIPE/);
-    else expect([streamed.status, JSON.parse(streamed.text).error]).toEqual([413, 413]);
+    const refusal = { error: 413, msg: '上传的数据过大', errmsg: '上传的数据过大' };
+    // refused on its announced length, before any of it is read
+    const announced = await openRequest(`${limited.url}api/login`, ['{"email":"a@b.cn","password":"'], 2 * LIMIT);
+    expect([announced.status, JSON.parse(announced.text)]).toEqual([413, refusal]);
+    // refused once what arrived passes the limit
+    const streamed = await openRequest(`${limited.url}api/login`, Array.from({ length: 17 }, () => 'x'.repeat(64 * 1024)));
+    expect([streamed.status, JSON.parse(streamed.text)]).toEqual([413, refusal]);
 
     // and the server goes on answering
     expect((await new Device(() => limited).call('api/login', { email: 'a@b.cn', password: 'secret1' })).error).toBe(5);
