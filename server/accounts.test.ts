@@ -147,6 +147,8 @@ describe('sessions', () => {
     const token = phone.cookies.get('sid');
     for (let i = 0; i < 3; i++) expect((await phone.login(email, 'secret1')).error).toBe(0);
     expect(phone.cookies.get('sid')).toBe(token);
+    // a live session is no way past the password
+    expect((await phone.login(email, 'not-the-password')).error).toBe(WRONG_PASSWORD);
 
     const db = file();
     const uid = (db.prepare('SELECT _id FROM users WHERE email = ?').get(email) as { _id: string })._id;

@@ -1,5 +1,5 @@
 // Accounts: captchas, sign-up, login sessions, the user record and the password calls.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import svgCaptcha from 'svg-captcha';
 import { ticketHash, type Db } from './db';
 import {
@@ -90,6 +90,14 @@ function tokenKey(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/**
+ * A session's quick check of its password: keyed by the token, which the file does not hold, so the
+ * file gives nothing to guess a password against, yet a login on the same session needs no slow hash.
+ */
+function sessionPass(token: string, password: string): string {
+  return createHmac('sha256', token).update(password).digest('hex');
+}
+
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -99,6 +107,8 @@ function sameText(a: string, b: string): boolean {
 export class Accounts {
   private readonly captchas = new Map<string, Captcha>();
   private readonly captchasOf = new Map<string, string[]>();
+  /** The hash of each client address now under way, which its next one waits for. */
+  private readonly hashing = new Map<string, Promise<void>>();
   private readonly cost: ScryptCost;
   private readonly decoy: DecoyHash;
   private readonly lifetimeMs: number;
@@ -166,7 +176,7 @@ export class Accounts {
     const password = text(req.body, 'password');
     if (password === undefined || password.length < MIN_PASSWORD) return refused(BAD_REQUEST, '密码至少需要6位');
     const username = text(req.body, 'username')?.trim() || email.slice(0, email.indexOf('@'));
-    const hash = await hashPassword(password, this.cost);
+    const hash = await this.oneAtATime(req.address, () => hashPassword(password, this.cost));
     // One statement decides, so two sign-ups of one address at once cannot both win.
     const inserted = this.db
       .prepare('INSERT INTO users(_id, email, username, password, ts) VALUES(?, ?, ?, ?, ?) ON CONFLICT(email) DO NOTHING')
@@ -180,29 +190,32 @@ export class Accounts {
     const password = text(req.body, 'password') ?? '';
     const user = this.userByEmail(email);
 
-    // The app logs in before every sync: a device whose session of this account is live keeps it, and
-    // no password is hashed for it.
+    // The app logs in before every sync: a device whose session of this account is live, logging in
+    // with the password of that session, keeps it, and no password is hashed for it.
     const token = req.cookies[SESSION_COOKIE];
-    if (user && token !== undefined && this.liveSession(token) === user._id) {
-      return { ...ok({ uid: user._id }), cookies: [this.sessionCookie(token)] };
+    const live = token === undefined ? undefined : this.liveSession(token);
+    if (user && live?.uid === user._id && live.pass !== null && sameText(live.pass, sessionPass(token!, password))) {
+      return { ...ok({ uid: user._id }), cookies: [this.sessionCookie(token!)] };
     }
 
     const t = this.throttle;
+    // the key most often used up first: a refused flood leaves no counters of its own behind
     const attempt = await t.attempt([
-      { limiter: t.loginAccountAddress, key: `${email}\0${req.address}` },
       { limiter: t.loginAddress, key: req.address },
       { limiter: t.loginAccount, key: email },
+      { limiter: t.loginAccountAddress, key: `${email}\0${req.address}` },
     ]);
     if (!attempt) return refused(TOO_MANY, TOO_MANY_TEXT);
-    const matches = await verifyPassword(password, user?.password ?? (await this.decoy.get()));
+    const decoy = user ? undefined : await this.decoy.get();
+    const matches = await this.oneAtATime(req.address, () => verifyPassword(password, user?.password ?? decoy!));
     if (!user || !matches) return refused(WRONG_PASSWORD, '邮箱或密码错误');
     await attempt.succeeded([t.loginAccountAddress]);
     if (needsRehash(user.password, this.cost)) {
-      const stronger = await hashPassword(password, this.cost);
+      const stronger = await this.oneAtATime(req.address, () => hashPassword(password, this.cost));
       // only over the hash just checked: a password changed meanwhile stays
       this.db.prepare('UPDATE users SET password = ? WHERE _id = ? AND password = ?').run(stronger, user._id, user.password);
     }
-    return { ...ok({ uid: user._id }), cookies: [this.sessionCookie(this.newSession(user._id))] };
+    return { ...ok({ uid: user._id }), cookies: [this.sessionCookie(this.newSession(user._id, password))] };
   }
 
   async logout(req: CallRequest): Promise<Reply> {
@@ -214,14 +227,16 @@ export class Accounts {
   /** The signed-in user's id, from the session cookie. */
   sessionUid(req: CallRequest): string | undefined {
     const token = req.cookies[SESSION_COOKIE];
-    return token === undefined ? undefined : this.liveSession(token);
+    return token === undefined ? undefined : this.liveSession(token)?.uid;
   }
 
-  /** The account of a live session, which counts as used now; an expired one is ended. */
-  private liveSession(token: string): string | undefined {
+  /** A live session, which counts as used now; an expired one is ended. */
+  private liveSession(token: string): { uid: string; pass: string | null } | undefined {
     if (token === '') return undefined;
     const key = tokenKey(token);
-    const row = this.db.prepare('SELECT uid, used FROM sessions WHERE token = ?').get(key) as { uid: string; used: number } | undefined;
+    const row = this.db.prepare('SELECT uid, used, pass FROM sessions WHERE token = ?').get(key) as
+      | { uid: string; used: number; pass: string | null }
+      | undefined;
     if (!row) return undefined;
     const now = Date.now();
     if (row.used <= now - this.lifetimeMs) {
@@ -229,14 +244,17 @@ export class Accounts {
       return undefined;
     }
     if (row.used <= now - SESSION_TOUCH_MS) this.db.prepare('UPDATE sessions SET used = ? WHERE token = ?').run(now, key);
-    return row.uid;
+    return { uid: row.uid, pass: row.pass };
   }
 
-  private newSession(uid: string): string {
+  /** A new session of `uid`, logged in with `password`. */
+  private newSession(uid: string, password: string): string {
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
     this.db.transaction(() => {
-      this.db.prepare('INSERT INTO sessions(token, uid, created, used) VALUES(?, ?, ?, ?)').run(tokenKey(token), uid, now, now);
+      this.db
+        .prepare('INSERT INTO sessions(token, uid, created, used, pass) VALUES(?, ?, ?, ?, ?)')
+        .run(tokenKey(token), uid, now, now, sessionPass(token, password));
       this.db
         .prepare(
           `DELETE FROM sessions WHERE uid = ? AND token NOT IN
@@ -270,13 +288,13 @@ export class Accounts {
     if (!user) return refused(NOT_LOGGED_IN, '请先登录');
     if (!this.takeCaptcha(req)) return refused(WRONG_CAPTCHA, '验证码错误');
     const newPassword = text(req.body, 'newPassword');
-    if (!(await verifyPassword(text(req.body, 'password') ?? '', user.password))) {
+    if (!(await this.oneAtATime(req.address, () => verifyPassword(text(req.body, 'password') ?? '', user.password)))) {
       return refused(WRONG_PASSWORD, '原密码错误');
     }
     if (newPassword === undefined || newPassword.length < MIN_PASSWORD) return refused(BAD_REQUEST, '密码至少需要6位');
-    await this.setPassword(user._id, newPassword);
+    await this.oneAtATime(req.address, () => this.setPassword(user._id, newPassword));
     // Every session ends, a stolen one too; this device goes on with a new one.
-    return { ...ok(), cookies: [this.sessionCookie(this.newSession(user._id))] };
+    return { ...ok(), cookies: [this.sessionCookie(this.newSession(user._id, newPassword))] };
   }
 
   async forgotPassword(req: CallRequest): Promise<Reply> {
@@ -339,8 +357,27 @@ export class Accounts {
     })();
     const user = taken ? this.userByEmail(email) : undefined;
     if (!user) return refused(WRONG_TICKET, '验证码错误或已过期');
-    await this.setPassword(user._id, password);
+    await this.oneAtATime(req.address, () => this.setPassword(user._id, password));
     return ok();
+  }
+
+  /**
+   * Password hashes of one client address run one after another: a flood from one address holds one of
+   * the few threads that hash, and the others stay free for every other client.
+   */
+  private async oneAtATime<T>(address: string, work: () => Promise<T>): Promise<T> {
+    const before = this.hashing.get(address) ?? Promise.resolve();
+    const run = before.then(work);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.hashing.set(address, settled);
+    try {
+      return await run;
+    } finally {
+      if (this.hashing.get(address) === settled) this.hashing.delete(address);
+    }
   }
 
   /** A new password ends every session of the account. */

@@ -100,7 +100,9 @@ const MIGRATIONS: Migration[] = [
           token TEXT PRIMARY KEY,
           uid TEXT NOT NULL,
           created INTEGER NOT NULL,
-          used INTEGER NOT NULL
+          used INTEGER NOT NULL,
+          -- the password of the login, keyed by the session's own token, which only the client holds
+          pass TEXT
         );
         CREATE INDEX sessions_uid ON sessions(uid, used);
         CREATE INDEX sessions_used ON sessions(used);
