@@ -17,6 +17,7 @@ import { startTestServer, type TestServer } from '../test/test_server';
 import { ServerConfig } from '../src/biz/server_config';
 import { BATCHES, PER_BATCH } from './stats';
 import { benchStart, type StartResult } from './start';
+import { benchServer } from './server';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -151,6 +152,12 @@ if (process.argv.includes('--start-only')) {
   process.exit(0);
 }
 
+// `npm run bench -- --server-only`: the server's own figures alone
+if (process.argv.includes('--server-only')) {
+  for (const line of await benchServer()) console.log(line);
+  process.exit(0);
+}
+
 console.log(`medians per call over ${BATCHES} batches of ${PER_BATCH} (store cases: fewer, larger calls)`);
 const node = await benchNode();
 print('node (files in a temporary folder on disk)', node);
@@ -159,6 +166,7 @@ ServerConfig.instance.setBaseUrl(api.url);
 const nodeSync = await benchNodeSync(api);
 const web = await benchChromium(api);
 await api.stop();
+const serverLines = await benchServer();
 print('chromium (persistent profile on disk)', web.timings);
 console.log(`  page-to-worker round trip alone ${web.roundTripMs.toFixed(3)} ms`);
 print('chromium review screens at 390x844 (targets: median 16 ms, p99 50 ms)', web.screens);
@@ -167,5 +175,6 @@ print('chromium word lists at 390x844 (targets: first rows 100 ms; a search keys
 print('chromium study charts at 390x844 (targets: data of a period median 20 ms; the screen painted 100 ms)', web.charts);
 print('sync against the local server, node (targets: first sync up or down 3 s; nothing changed 100 ms)', nodeSync);
 print('sync against the local server, chromium (same targets)', web.sync);
+for (const line of serverLines) console.log(line);
 printStart(web.start);
 printFinishedItem(node, web.timings);
