@@ -361,9 +361,9 @@ async function loginFlood(hash: string): Promise<string[]> {
     };
     const device: Honest = { times: [], sentS: [], failed: 0 };
     const others: Honest = { times: [], sentS: [], failed: 0 };
-    const honest = async (into: Honest, email: string, cookie?: string) => {
+    const honest = async (into: Honest, email: string, cookie?: string, localAddress = HONEST_ADDRESS) => {
       const sentS = (performance.now() - t0) / 1000;
-      const answer = await postJson(server.url, API.login.path, { email, password: PASSWORD }, { ...fromHonest, cookie });
+      const answer = await postJson(server.url, API.login.path, { email, password: PASSWORD }, { ...fromHonest, localAddress, cookie });
       into.times.push(answer.ms);
       into.sentS.push(sentS);
       if (answer.body.error !== 0) into.failed++;
@@ -373,7 +373,8 @@ async function loginFlood(hash: string): Promise<string[]> {
     for (let i = 0; t0 + i * HONEST_EVERY_MS < end; i++) {
       const wait = t0 + i * HONEST_EVERY_MS - performance.now();
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      honestCalls.push(honest(device, victim.email, deviceCookie), honest(others, other.email));
+      // each password login a learner of its own somewhere else, as logins with the password are: once a device
+      honestCalls.push(honest(device, victim.email, deviceCookie), honest(others, other.email, undefined, `127.0.2.${i + 1}`));
     }
     await Promise.all(loops);
     const floodS = (performance.now() - t0) / 1000;
@@ -395,7 +396,7 @@ async function loginFlood(hash: string): Promise<string[]> {
         `${count(total)} answered, ${count(flood.checked)} checked (password hashed), ${count(flood.refused)} refused as too many` +
         (flood.other > 0 ? `, ${count(flood.other)} other answers` : ''),
       line(`the same account from a device with a live session, ${HONEST_ADDRESS}`, device),
-      line(`another account with its password, ${HONEST_ADDRESS}`, others),
+      line('another account with its password, each from 127.0.2.x', others),
     ];
   } finally {
     floodAgent.destroy();

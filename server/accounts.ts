@@ -107,7 +107,7 @@ function sameText(a: string, b: string): boolean {
 export class Accounts {
   private readonly captchas = new Map<string, Captcha>();
   private readonly captchasOf = new Map<string, string[]>();
-  /** The hash of each client address now under way, which its next one waits for. */
+  /** The hash under way of each account and client address, which the next one waits for. */
   private readonly hashing = new Map<string, Promise<void>>();
   private readonly cost: ScryptCost;
   private readonly decoy: DecoyHash;
@@ -176,7 +176,7 @@ export class Accounts {
     const password = text(req.body, 'password');
     if (password === undefined || password.length < MIN_PASSWORD) return refused(BAD_REQUEST, '密码至少需要6位');
     const username = text(req.body, 'username')?.trim() || email.slice(0, email.indexOf('@'));
-    const hash = await this.oneAtATime(req.address, () => hashPassword(password, this.cost));
+    const hash = await this.oneAtATime(email, req.address, () => hashPassword(password, this.cost));
     // One statement decides, so two sign-ups of one address at once cannot both win.
     const inserted = this.db
       .prepare('INSERT INTO users(_id, email, username, password, ts) VALUES(?, ?, ?, ?, ?) ON CONFLICT(email) DO NOTHING')
@@ -207,11 +207,11 @@ export class Accounts {
     ]);
     if (!attempt) return refused(TOO_MANY, TOO_MANY_TEXT);
     const decoy = user ? undefined : await this.decoy.get();
-    const matches = await this.oneAtATime(req.address, () => verifyPassword(password, user?.password ?? decoy!));
+    const matches = await this.oneAtATime(email, req.address, () => verifyPassword(password, user?.password ?? decoy!));
     if (!user || !matches) return refused(WRONG_PASSWORD, '邮箱或密码错误');
     await attempt.succeeded([t.loginAccountAddress]);
     if (needsRehash(user.password, this.cost)) {
-      const stronger = await this.oneAtATime(req.address, () => hashPassword(password, this.cost));
+      const stronger = await this.oneAtATime(email, req.address, () => hashPassword(password, this.cost));
       // only over the hash just checked: a password changed meanwhile stays
       this.db.prepare('UPDATE users SET password = ? WHERE _id = ? AND password = ?').run(stronger, user._id, user.password);
     }
@@ -288,11 +288,11 @@ export class Accounts {
     if (!user) return refused(NOT_LOGGED_IN, '请先登录');
     if (!this.takeCaptcha(req)) return refused(WRONG_CAPTCHA, '验证码错误');
     const newPassword = text(req.body, 'newPassword');
-    if (!(await this.oneAtATime(req.address, () => verifyPassword(text(req.body, 'password') ?? '', user.password)))) {
+    if (!(await this.oneAtATime(user.email, req.address, () => verifyPassword(text(req.body, 'password') ?? '', user.password)))) {
       return refused(WRONG_PASSWORD, '原密码错误');
     }
     if (newPassword === undefined || newPassword.length < MIN_PASSWORD) return refused(BAD_REQUEST, '密码至少需要6位');
-    await this.oneAtATime(req.address, () => this.setPassword(user._id, newPassword));
+    await this.oneAtATime(user.email, req.address, () => this.setPassword(user._id, newPassword));
     // Every session ends, a stolen one too; this device goes on with a new one.
     return { ...ok(), cookies: [this.sessionCookie(this.newSession(user._id, newPassword))] };
   }
@@ -357,26 +357,28 @@ export class Accounts {
     })();
     const user = taken ? this.userByEmail(email) : undefined;
     if (!user) return refused(WRONG_TICKET, '验证码错误或已过期');
-    await this.oneAtATime(req.address, () => this.setPassword(user._id, password));
+    await this.oneAtATime(email, req.address, () => this.setPassword(user._id, password));
     return ok();
   }
 
   /**
-   * Password hashes of one client address run one after another: a flood from one address holds one of
-   * the few threads that hash, and the others stay free for every other client.
+   * Password hashes of one account from one client address run one after another: guesses at an account
+   * hold one of the few threads that hash, and the others stay free for everyone else, learners sharing
+   * one address among them.
    */
-  private async oneAtATime<T>(address: string, work: () => Promise<T>): Promise<T> {
-    const before = this.hashing.get(address) ?? Promise.resolve();
+  private async oneAtATime<T>(email: string, address: string, work: () => Promise<T>): Promise<T> {
+    const key = `${email}\0${address}`;
+    const before = this.hashing.get(key) ?? Promise.resolve();
     const run = before.then(work);
     const settled = run.then(
       () => undefined,
       () => undefined,
     );
-    this.hashing.set(address, settled);
+    this.hashing.set(key, settled);
     try {
       return await run;
     } finally {
-      if (this.hashing.get(address) === settled) this.hashing.delete(address);
+      if (this.hashing.get(key) === settled) this.hashing.delete(key);
     }
   }
 
