@@ -22,13 +22,14 @@ let emails = 0;
 const newEmail = () => `guard${++emails}@example.com`;
 
 const servers: TestServer[] = [];
-async function server(options: { limits?: Partial<ThrottleLimits>; maxSessions?: number; strongHash?: boolean } = {}) {
+async function server(options: { limits?: Partial<ThrottleLimits>; maxSessions?: number; strongHash?: boolean; behindProxy?: boolean } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vn-accounts-'));
   const s = await startTestServer({
     dataDir,
     passwordCost: options.strongHash ? undefined : LIGHT_COST,
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     maxSessions: options.maxSessions,
+    behindProxy: options.behindProxy,
   });
   servers.push(s);
   return { s, dataDir, at: () => s, file: () => new Database(join(dataDir, 'server.db')) };
@@ -99,6 +100,25 @@ describe('login throttling', () => {
     }
     expect(errors(replies).at(-1)).toBe(TOO_MANY);
     expect(at().outbox().filter((m) => m.to === email)).toHaveLength(DEFAULT_LIMITS.forgotEmail.points);
+  });
+});
+
+describe('behind an https proxy', () => {
+  it('sends cookies for https only and counts guesses by the address the proxy names', async () => {
+    const { at } = await server({ behindProxy: true });
+    const email = await account(at);
+    const device = new Device(at);
+    expect((await device.login(email, 'secret1')).error).toBe(0);
+    expect(device.lastSetCookies.find((c) => c.startsWith('sid='))).toMatch(/; Secure/);
+
+    // the proxy appends the address it saw; what a client wrote before it is the client's own word
+    const via = (client: string) => ({ 'x-forwarded-for': `203.0.113.77, ${client}` });
+    const guesses = [];
+    for (let i = 0; i <= DEFAULT_LIMITS.loginAccountAddress.points; i++) {
+      guesses.push(await new Device(at).call('api/login', { email, password: `guess-${i}` }, via('198.51.100.1')));
+    }
+    expect(errors(guesses).at(-1)).toBe(TOO_MANY);
+    expect((await new Device(at).call('api/login', { email, password: 'secret1' }, via('198.51.100.2'))).error).toBe(0);
   });
 });
 
