@@ -132,6 +132,7 @@ const MEMS_TABLES: Record<string, { columns: string[]; indexed: string[] }> = {
   weeklymemstats: { columns: ['id', ...STATS], indexed: ['ts0'] },
   monthlymemstats: { columns: ['id', ...STATS], indexed: ['ts0'] },
   last_sync: { columns: ['id', 'kr_ts', 'mem_ts'], indexed: [] },
+  sync_exchange: { columns: ['period', 'key'], indexed: ['period'] },
 };
 
 function columns(db: Database, table: string): string[] {

@@ -2,7 +2,7 @@
 // app's own calls, made the current user with its learning database open, as after a real login.
 // The account lives on the installed platform (its cookie store and databases folder); install a fresh
 // platform first for a device of its own, and `logInAs` gives the same account on another device.
-import type { TestServer as TestServer } from './test_server';
+import type { TestServer } from './test_server';
 import { CurrentUser } from '../src/biz/current_user';
 import type { Database } from '../src/platform/sqlite/sqlite';
 import { MemDb } from '../src/repository/mem_db';

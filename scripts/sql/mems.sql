@@ -161,3 +161,9 @@ CREATE TABLE last_sync (
   kr_ts INTEGER NULL,
   mem_ts INTEGER NULL
 );
+
+-- The key of each statistics period's exchange still waiting for its write-back; a retry sends it again.
+CREATE TABLE sync_exchange (
+  period TEXT PRIMARY KEY,
+  key TEXT NOT NULL
+);

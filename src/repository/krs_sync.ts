@@ -2,6 +2,7 @@
 // back, and the records' last sync time.
 import { Kr } from '../models/kr';
 import type { Database, SqlExecutor } from '../platform/sqlite/sqlite';
+import { KR_REPLY_COLUMNS, KR_UPLOAD_COLUMNS } from '../sync/api';
 import { RowSync, type Grouped, type RunCheck, type Statement } from './row_sync';
 
 export class KrsSync extends RowSync {
@@ -10,8 +11,8 @@ export class KrsSync extends RowSync {
       {
         table: 'krs',
         lastSyncColumn: 'kr_ts',
-        uploadColumns: ['_id', 'ts', 'question', 'answer', 'samples', 'kbase'],
-        writeColumns: ['_id', 'ts', 'question', 'answer', 'samples', 'kbase'],
+        uploadColumns: KR_UPLOAD_COLUMNS,
+        writeColumns: KR_REPLY_COLUMNS,
         contentColumns: ['question', 'answer', 'samples'],
         timeColumns: ['ts'],
         numberFields: Kr.numberFields,

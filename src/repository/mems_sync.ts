@@ -3,6 +3,7 @@
 // last sync time.
 import { Mem } from '../models/mem';
 import type { Database, SqlExecutor } from '../platform/sqlite/sqlite';
+import { MEM_REPLY_COLUMNS, MEM_UPLOAD_COLUMNS } from '../sync/api';
 import { RowSync, type Grouped, type RunCheck, type Statement } from './row_sync';
 
 export class MemsSync extends RowSync {
@@ -11,8 +12,8 @@ export class MemsSync extends RowSync {
       {
         table: 'mems',
         lastSyncColumn: 'mem_ts',
-        uploadColumns: ['_id', 'krid', 'level', 'ts', 'df', 'nrt', 'failed', 'offset_failed', 'kbase'],
-        writeColumns: ['_id', 'krid', 'level', 'ts', 'df', 'nrt', 'failed', 'kbase'],
+        uploadColumns: MEM_UPLOAD_COLUMNS,
+        writeColumns: MEM_REPLY_COLUMNS.filter((c) => c !== 'offset_failed'),
         contentColumns: [],
         timeColumns: ['ts', 'nrt'],
         numberFields: Mem.numberFields,

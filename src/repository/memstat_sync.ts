@@ -4,20 +4,21 @@
 // into its own row of that bucket and returns its totals. The write-back therefore replaces only the rows
 // that went up and have not changed since; a row that a review changed meanwhile takes the server's totals
 // plus what was added after the upload, and keeps that part as its offsets for the next exchange.
+//
+// An upload goes with the period's exchange key, kept in `sync_exchange` until the write-back that takes
+// its offsets off: a retry after a lost reply carries the same key, and the server counts only the growth.
+import { newExchangeKey } from '../biz/exchange_key';
 import { MemstatPeriod } from '../models/memstat_period';
 import type { Database, Row, SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
+import { EXCHANGE_KEY, MEMSTAT_FIGURES as FIGURES, MEMSTAT_UPLOAD_COLUMNS as FIELDS, type MemstatFigure as Figure } from '../sync/api';
 import { parseServerTime } from '../sync/server_time';
 import type { SyncRun } from '../sync/sync_run';
 import { MemstatBase, type MemstatTable } from './memstat/memstat_base';
 
-const FIGURES = ['time', 'score', 'new', 'rvw', 'fin'] as const;
-type Figure = (typeof FIGURES)[number];
 const offsetOf = (f: Figure) => `offset_${f}` as const;
 
-const FIELDS = [
-  '_id', 'uid', 'ts0', 'time', 'score', 'new', 'rvw', 'fin',
-  'offset_time', 'offset_score', 'offset_new', 'offset_rvw', 'offset_fin',
-] as const;
+/** Also made here: a database made before the table has none. */
+const CREATE_EXCHANGE_TABLE = 'CREATE TABLE IF NOT EXISTS sync_exchange (period TEXT PRIMARY KEY, key TEXT NOT NULL)';
 
 /** The order in which a server row's columns are written. */
 const WRITTEN = ['_id', 'uid', 'time', 'score', 'ts0', 'new', 'fin', 'rvw'] as const;
@@ -46,6 +47,8 @@ export class MemstatSyncRowError extends Error {
 export class MemstatSync {
   /** The rows of each table as the last upload read them, by local id. */
   private readonly _uploaded = new Map<MemstatTable, Map<number, Row>>();
+  /** The key each table's last upload went with; its write-back removes it. */
+  private readonly _keys = new Map<MemstatTable, string>();
 
   constructor(readonly db: Database) {}
 
@@ -67,7 +70,28 @@ export class MemstatSync {
       return out;
     });
     this._uploaded.set(table, read);
+    // a key read before this upload is not known to go with it
+    this._keys.delete(table);
     return upload;
+  }
+
+  /**
+   * The period's exchange key for the upload just read: the stored one, or a new one stored before it is
+   * returned, so that it outlives a request whose reply never comes.
+   */
+  async exchangeKey(period: MemstatPeriod): Promise<string> {
+    const table = MemstatBase.tableName(period);
+    await this.db.execute(CREATE_EXCHANGE_TABLE);
+    const stored = (await this.db.query('SELECT key FROM sync_exchange WHERE period = ?', [period]))[0]?.['key'];
+    let key: string;
+    if (typeof stored === 'string' && EXCHANGE_KEY.test(stored)) {
+      key = stored;
+    } else {
+      key = newExchangeKey();
+      await this.db.execute('INSERT OR REPLACE INTO sync_exchange (period, key) VALUES (?, ?)', [period, key]);
+    }
+    this._keys.set(table, key);
+    return key;
   }
 
   /**
@@ -81,6 +105,7 @@ export class MemstatSync {
     if (period === MemstatPeriod.ALL) rows.sort((a, b) => Number(a['ts']) - Number(b['ts']));
     rows = lastOfEachBucket(rows);
     const uploaded = [...(this._uploaded.get(table)?.values() ?? [])];
+    const key = uploaded.length > 0 ? this._keys.get(table) : undefined;
     const fields = this.fields(period);
     // The server sends all its rows each time: when none went up and each is stored as it is, nothing changes.
     run?.ensureCurrent();
@@ -101,9 +126,12 @@ export class MemstatSync {
         if (st.kind === 'insert') await txn.insert(st.sql, st.args);
         else await txn.update(st.sql, st.args);
       }
+      // with the offsets it counted: the next upload is a new exchange
+      if (key !== undefined) await txn.delete('DELETE FROM sync_exchange WHERE period = ? AND key = ?', [period, key]);
     });
     // Those offsets are in the server's figures now; a second write-back must not take them off again.
     this._uploaded.delete(table);
+    this._keys.delete(table);
   }
 
   /** Whether the first local row of each row's ts0 holds exactly that row, in step. */

@@ -4,9 +4,10 @@ import { AppPref } from '../biz/app_pref';
 import { ServerConfig } from '../biz/server_config';
 import { MyDio } from '../utils/my_dio';
 import { VyLog } from '../utils/vy_log';
+import type { ApiPath } from './api';
 import { envelopeOf, replyForLog } from './envelope';
 
-export async function postForReply(path: string, body: Record<string, string>, logTag: string): Promise<Record<string, unknown>> {
+export async function postForReply(path: ApiPath<'POST'>, body: Record<string, string>, logTag: string): Promise<Record<string, unknown>> {
   const url = ServerConfig.instance.apiUrl + path;
   const dio = await MyDio.createDio();
   const userAgent = await AppPref.httpUserAgent();

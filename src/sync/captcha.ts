@@ -1,19 +1,20 @@
 // Fetches a captcha image into a file of the temporary directory. The server ties the captcha to the
 // later request that carries its text through the cookie store.
-import { ServerConfig } from '../biz/server_config';
 import { platform } from '../platform';
 import { joinPath } from '../platform/path';
 import { randomInt } from '../platform/random';
 import { MyDio } from '../utils/my_dio';
 import { VyLog } from '../utils/vy_log';
+import { API } from './api';
 import { handleErrors } from './handle_error';
+import { getUrl } from './sync_call';
 
 export class Captcha {
   private constructor() {}
 
   /** The image file's path; "" for a reply other than 200; a failure text when the fetch failed. */
   static async load(): Promise<string> {
-    const url = `${ServerConfig.instance.apiUrl}api/captcha`;
+    const url = getUrl(API.captcha.path);
     const path = await Captcha.savepath();
     try {
       const dio = await MyDio.createDio();

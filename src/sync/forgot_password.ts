@@ -1,4 +1,5 @@
 // Asks the server to mail a reset ticket to the address of an account.
+import { API } from './api';
 import { passwordCall } from './password_call';
 
 export class Result {
@@ -12,7 +13,7 @@ export class Result {
 
 export class ForgotPassword {
   async start(email: string, captcha: string): Promise<Result> {
-    const { success, msg } = await passwordCall('api/user/forgotPassword', { email, captcha }, 'forgot password data: ', 'Forgot password error');
+    const { success, msg } = await passwordCall(API.forgotPassword.path, { email, captcha }, 'forgot password data: ', 'Forgot password error');
     return new Result(success, msg);
   }
 }

@@ -4,6 +4,7 @@
 import type { Database } from '../platform/sqlite/sqlite';
 import { KrsSync } from '../repository/krs_sync';
 import type { RowSync } from '../repository/row_sync';
+import { API, type ApiPath } from './api';
 import { isSuccess, syncMessage } from './envelope';
 import { NETWORK_ERROR, RequestResult } from './request_result';
 import { postSync } from './sync_call';
@@ -13,7 +14,7 @@ import { ScreenTexts } from '../localization/screen_texts';
 export const KR_SYNC_FAILED = ScreenTexts.syncFailed.krs;
 
 export interface RowSyncStep {
-  path: string;
+  path: ApiPath<'POST'>;
   /** The key of the rows in the body and in the reply. */
   listKey: 'krs' | 'mems';
   failure: string;
@@ -52,6 +53,6 @@ export class RowSyncCall {
 
 export class KrSync extends RowSyncCall {
   constructor() {
-    super({ path: 'api/kr/sync', listKey: 'krs', failure: KR_SYNC_FAILED, writer: (db) => new KrsSync(db) });
+    super({ path: API.krSync.path, listKey: 'krs', failure: KR_SYNC_FAILED, writer: (db) => new KrsSync(db) });
   }
 }

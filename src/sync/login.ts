@@ -3,6 +3,7 @@ import { isValidUserId } from '../biz/current_user';
 import { ScreenTexts } from '../localization/screen_texts';
 import { VyLog } from '../utils/vy_log';
 import { appFields, postForReply } from './account_call';
+import { API } from './api';
 import { accountMessage, isSuccess, loginUid } from './envelope';
 import { NETWORK_ERROR, RequestResult } from './request_result';
 
@@ -14,7 +15,7 @@ export class Login {
   async start(email: string, password: string): Promise<RequestResult> {
     const body = await this._postStr(email, password);
     try {
-      const reply = await postForReply('api/login', body, 'Log in data: ');
+      const reply = await postForReply(API.login.path, body, 'Log in data: ');
       if (!isSuccess(reply)) return new RequestResult(false, accountMessage(reply));
       const uid = loginUid(reply);
       // The id names the account's files: only the object-id form is taken.

@@ -4,15 +4,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshPlatform, pinClock } from '../../test/learner_db';
 import { localServerPerFile } from '../../test/local_server';
 import { logInAs, signedInAccount, type SyncAccount } from '../../test/sync_account';
+import type { Fault } from '../../test/test_server';
+import { AppPref } from '../biz/app_pref';
 import { CurrentUser } from '../biz/current_user';
 import { MemstatPeriod } from '../models/memstat_period';
 import { installPlatform } from '../platform';
+import { HTTP_TIMEOUT_MS } from '../platform/http/http';
 import type { NodePlatform } from '../platform/node';
 import type { Database, Row } from '../platform/sqlite/sqlite';
 import { MemDb } from '../repository/mem_db';
 import { MemStatStudy } from '../repository/memstat/mem_stat_study';
 import { MemstatSync } from '../repository/memstat_sync';
+import { MyDio } from '../utils/my_dio';
 import { VyLog } from '../utils/vy_log';
+import { EXCHANGE_HEADER, EXCHANGE_KEY } from './api';
 import { ALL_SYNC_FAILED, AllMemStatSync, DAILY_SYNC_FAILED, DailyMemStatSync, MONTHLY_SYNC_FAILED, MonthlyMemStatSync } from './memstat_syncs';
 import { NETWORK_ERROR } from './request_result';
 import { SyncRun } from './sync_run';
@@ -78,7 +83,11 @@ async function buckets(table: string): Promise<[number, number, number, number][
   return (await rows(table)).map((r) => [Number(r['ts0']), Number(r['time']), Number(r['offset_time']), Number(r['sync'])]);
 }
 
-const bodyOf = (path: string) => JSON.parse([...server().requests].reverse().find((r) => r.path === path)!.body) as Record<string, unknown>[];
+const lastRequest = (path: string) => [...server().requests].reverse().find((r) => r.path === path)!;
+const bodyOf = (path: string) => JSON.parse(lastRequest(path).body) as Record<string, unknown>[];
+/** The exchange key the last upload of `path` went with. */
+const keySent = (path: string): string | undefined => lastRequest(path).headers[EXCHANGE_HEADER];
+const keysStored = () => db().query('SELECT period, key FROM sync_exchange ORDER BY period');
 
 const serverRow = (ts0: string, time: number, extra: Record<string, unknown> = {}) => ({
   _id: `srv${ts0}`,
@@ -99,6 +108,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   VyLog.reset();
+  MyDio.timeoutMs = HTTP_TIMEOUT_MS;
   await MemDb.instance.close();
 });
 
@@ -322,5 +332,98 @@ describe('statistics of several devices and of reviews during a sync', () => {
     await table.update(reply, MemstatPeriod.DAILY);
     await table.update(reply, MemstatPeriod.DAILY);
     expect(await buckets(daily.table)).toEqual([[MIDNIGHT1, 15, 3, 0]]);
+  });
+});
+
+describe('the exchange key of a statistics upload', () => {
+  it.each(STEPS)("$name: an upload goes with the period's key, stored before it is sent; the write-back ends it", async (step) => {
+    const me = await signedIn();
+    await review(DAY1, 12);
+    let inFlight: Row[] = [];
+    duringRequest(step.path, async () => void (inFlight = await keysStored()));
+    expect(await step.make().start(me.uid)).toEqual({ success: true, msg: '' });
+    const first = keySent(step.path);
+    expect(first).toMatch(EXCHANGE_KEY);
+    expect(inFlight).toEqual([{ period: step.period, key: first }]);
+    expect(lastRequest(step.path).headers).toMatchObject({ 'content-type': 'application/json', 'user-agent': await AppPref.httpUserAgent() });
+    expect(await keysStored()).toEqual([]);
+
+    // nothing to count: no key goes, and none is made
+    expect(await step.make().start(me.uid)).toEqual({ success: true, msg: '' });
+    expect(bodyOf(step.path)).toEqual([]);
+    expect(lastRequest(step.path).headers).not.toHaveProperty(EXCHANGE_HEADER);
+    expect(await keysStored()).toEqual([]);
+
+    await review(DAY2, 5);
+    expect(await step.make().start(me.uid)).toEqual({ success: true, msg: '' });
+    expect(keySent(step.path)).toMatch(EXCHANGE_KEY);
+    expect(keySent(step.path)).not.toBe(first);
+  });
+
+  const other = { email: 'someone@example.com', password: 'other-pw', uid: '65a1b2c3d4e5f60718293a4b' };
+  // how the first try ends without a write-back; whether the server counted it
+  it.each<[string, Fault, boolean]>([
+    ['the connection drops after the server counted', { dropReply: true }, false],
+    ['no reply within the time-out', { hang: true }, false],
+    ['a failed reply', { status: 500, body: { error: 0, memstats: [] } }, false],
+    ['a refusal', { body: { error: 1 } }, false],
+    ['an empty list that changes nothing', { body: { error: 0, memstats: [] } }, true],
+    ['a write-back rolled back half-way', { body: { error: 0, memstats: [serverRow('2024-03-10T00:00:00+08:00', 1), serverRow('2024-03-12', 1, { time: null })] } }, false],
+    ['a switch to another user during the exchange', { pause: () => CurrentUser.instance.save(other.email, other.password, other.uid) }, false],
+  ])('keeps the key after %s; the retry carries it, a new upload after the write-back a new one', async (_name, fault, succeeds) => {
+    const me = await signedIn();
+    MyDio.timeoutMs = 300;
+    await review(DAY1, 12);
+    server().script(daily.path, fault);
+    expect((await daily.make().start(me.uid, SyncRun.current())).success).toBe(succeeds);
+    await CurrentUser.instance.save(me.email, me.password, me.uid);
+    const first = keySent(daily.path);
+    expect(first).toMatch(EXCHANGE_KEY);
+    expect(await keysStored()).toEqual([{ period: daily.period, key: first }]);
+
+    // the learner studies on: the retry's offsets have grown, its key has not
+    await review(DAY1, 3);
+    expect(await daily.make().start(me.uid)).toEqual({ success: true, msg: '' });
+    expect(keySent(daily.path)).toBe(first);
+    expect(bodyOf(daily.path).map((r) => r['offset_time'])).toEqual([15]);
+    expect(await buckets(daily.table)).toEqual([[MIDNIGHT1, 15, 0, 1]]);
+    expect(await keysStored()).toEqual([]);
+
+    await review(DAY1, 4);
+    expect(await daily.make().start(me.uid)).toEqual({ success: true, msg: '' });
+    expect(keySent(daily.path)).toMatch(EXCHANGE_KEY);
+    expect(keySent(daily.path)).not.toBe(first);
+  });
+
+  it('works on a database made before the key table, which it then keeps', async () => {
+    const me = await signedIn();
+    await db().execute('DROP TABLE sync_exchange');
+    await review(DAY1, 12);
+    server().script(daily.path, { dropReply: true });
+    expect(await daily.make().start(me.uid)).toEqual({ success: false, msg: NETWORK_ERROR });
+    const first = keySent(daily.path);
+    expect(await keysStored()).toEqual([{ period: daily.period, key: first }]);
+    expect(await daily.make().start(me.uid)).toEqual({ success: true, msg: '' });
+    expect(keySent(daily.path)).toBe(first);
+    expect(await keysStored()).toEqual([]);
+  });
+
+  // the step, and how its first upload is lost
+  it.each<[string, (typeof STEPS)[number], Fault]>([
+    ...STEPS.map((s): [string, (typeof STEPS)[number], Fault] => [`${s.name}: the server counted it, the reply was lost`, s, { dropReply: true }]),
+    ['daily: it never reached the server in time', daily, { hang: true }],
+  ])('%s; after more study the next sync leaves the server with what was studied, once', async (_name, step, fault) => {
+    const me = await signedIn();
+    MyDio.timeoutMs = 300;
+    await review(DAY1, 12);
+    server().script(step.path, fault);
+    expect(await step.make().start(me.uid)).toEqual({ success: false, msg: NETWORK_ERROR });
+    await review(DAY1, 3);
+    expect(await step.make().start(me.uid)).toEqual({ success: true, msg: '' });
+
+    // the server's figures, as another device of the account gets them
+    await secondDevice(me);
+    expect(await step.make().start(me.uid)).toEqual({ success: true, msg: '' });
+    expect((await rows(step.table)).map((r) => [r['time'], r['score'], r['new']])).toEqual([[15, 35, 2]]);
   });
 });

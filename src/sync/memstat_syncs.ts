@@ -1,8 +1,10 @@
 // The statistics steps of a sync: the daily, monthly and all-time tables, each sent and written back the
-// same way; they differ in the path, the failure text and whether they log.
+// same way; they differ in the path, the failure text and whether they log. Rows go up with the period's
+// exchange key, so that a retry of an exchange whose reply was lost is not counted twice.
 import { MemstatPeriod } from '../models/memstat_period';
 import { MemstatSync } from '../repository/memstat_sync';
 import { describeForLog, VyLog } from '../utils/vy_log';
+import { API, EXCHANGE_HEADER, type ApiPath } from './api';
 import { isSuccess, syncMessage } from './envelope';
 import { NETWORK_ERROR, RequestResult } from './request_result';
 import { postSync } from './sync_call';
@@ -11,7 +13,7 @@ import { ScreenTexts } from '../localization/screen_texts';
 
 interface StatsStep {
   period: MemstatPeriod;
-  path: string;
+  path: ApiPath<'POST'>;
   failure: string;
   /** Only the all-time step logs its exchange. */
   logged: boolean;
@@ -33,7 +35,9 @@ class MemStatSyncStep {
       const table = new MemstatSync(bound.db);
       const body = await table.dataForSync(uid, period);
       if (logged) VyLog.i(`all memstat:  ${describeForLog(body)}`);
-      const reply = await postSync(path, body);
+      // an empty upload counts nothing, so it needs no key
+      const headers = body.length > 0 ? { [EXCHANGE_HEADER]: await table.exchangeKey(period) } : undefined;
+      const reply = await postSync(path, body, headers);
       if (logged) VyLog.i(`all memstat response:  ${describeForLog(reply)}`);
       if (!isSuccess(reply)) return new RequestResult(false, syncMessage(reply, failure));
       const memstats = reply['memstats'];
@@ -49,18 +53,18 @@ class MemStatSyncStep {
 
 export class DailyMemStatSync extends MemStatSyncStep {
   constructor() {
-    super({ period: MemstatPeriod.DAILY, path: 'api/dailyMemstat/sync', failure: DAILY_SYNC_FAILED, logged: false });
+    super({ period: MemstatPeriod.DAILY, path: API.dailyMemstatSync.path, failure: DAILY_SYNC_FAILED, logged: false });
   }
 }
 
 export class MonthlyMemStatSync extends MemStatSyncStep {
   constructor() {
-    super({ period: MemstatPeriod.MONTHLY, path: 'api/monthlyMemstat/sync', failure: MONTHLY_SYNC_FAILED, logged: false });
+    super({ period: MemstatPeriod.MONTHLY, path: API.monthlyMemstatSync.path, failure: MONTHLY_SYNC_FAILED, logged: false });
   }
 }
 
 export class AllMemStatSync extends MemStatSyncStep {
   constructor() {
-    super({ period: MemstatPeriod.ALL, path: 'api/allMemstat/sync', failure: ALL_SYNC_FAILED, logged: true });
+    super({ period: MemstatPeriod.ALL, path: API.allMemstatSync.path, failure: ALL_SYNC_FAILED, logged: true });
   }
 }

@@ -2,6 +2,7 @@
 // network error, logged under the call's own text.
 import { VyLog } from '../utils/vy_log';
 import { postForReply } from './account_call';
+import type { ApiPath } from './api';
 import { accountMessage, isSuccess } from './envelope';
 import { NETWORK_ERROR } from './request_result';
 
@@ -10,7 +11,7 @@ export interface PasswordOutcome {
   msg: string | null;
 }
 
-export async function passwordCall(path: string, body: Record<string, string>, logTag: string, errorText: string): Promise<PasswordOutcome> {
+export async function passwordCall(path: ApiPath<'POST'>, body: Record<string, string>, logTag: string, errorText: string): Promise<PasswordOutcome> {
   try {
     const reply = await postForReply(path, body, logTag);
     return isSuccess(reply) ? { success: true, msg: '' } : { success: false, msg: accountMessage(reply) };

@@ -1,5 +1,6 @@
 // The preference step of a sync: the changed review preferences up, the server's preferences stored.
 import { PrefsSync } from '../repository/prefs_sync';
+import { API } from './api';
 import { isSuccess, syncMessage } from './envelope';
 import { NETWORK_ERROR, RequestResult } from './request_result';
 import { postSync } from './sync_call';
@@ -16,7 +17,7 @@ export class PrefSync {
       // one writer for the step: it remembers what went up
       const prefsSync = new PrefsSync('prefs', bound.db);
       const prefs = await prefsSync.dataForSync();
-      const reply = await postSync('api/user/syncPrefs', { prefs });
+      const reply = await postSync(API.prefsSync.path, { prefs });
       if (!isSuccess(reply)) return new RequestResult(false, syncMessage(reply, PREF_SYNC_FAILED));
       const got = reply['prefs'];
       if (got === null || typeof got !== 'object' || Array.isArray(got)) throw new TypeError('prefs is not an object');

@@ -1,4 +1,5 @@
 // Sets a new password for an address with the ticket the server mailed.
+import { API } from './api';
 import { passwordCall } from './password_call';
 
 export class Result {
@@ -12,7 +13,7 @@ export class Result {
 
 export class ResetPassword {
   async start({ email, password, ticket }: { email: string; password: string; ticket: string }): Promise<Result> {
-    const { success, msg } = await passwordCall('api/user/resetPassword', { email, password, ticket }, 'reset password data: ', 'reset password error');
+    const { success, msg } = await passwordCall(API.resetPassword.path, { email, password, ticket }, 'reset password data: ', 'reset password error');
     return new Result(success, msg);
   }
 }

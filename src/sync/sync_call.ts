@@ -2,12 +2,19 @@
 import { AppPref } from '../biz/app_pref';
 import { ServerConfig } from '../biz/server_config';
 import { MyDio } from '../utils/my_dio';
+import type { ApiPath } from './api';
 import { envelopeOf } from './envelope';
 
-export async function postSync(path: string, body: unknown): Promise<Record<string, unknown>> {
+/** `headers` go with the fixed ones, which they cannot replace. */
+export async function postSync(path: ApiPath<'POST'>, body: unknown, headers?: Readonly<Record<string, string>>): Promise<Record<string, unknown>> {
   const url = ServerConfig.instance.apiUrl + path;
   const dio = await MyDio.createDio();
   const userAgent = await AppPref.httpUserAgent();
-  const res = await dio.post(url, body, userAgent);
+  const res = await dio.post(url, body, userAgent, headers);
   return envelopeOf(res.data);
+}
+
+/** The address of a call the table declares a GET, for the client's GET requests. */
+export function getUrl(path: ApiPath<'GET'>): string {
+  return ServerConfig.instance.apiUrl + path;
 }

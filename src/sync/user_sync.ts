@@ -7,6 +7,7 @@ import { StandardTime } from '../biz/standart_time';
 import { User } from '../models/user';
 import { UsersSync } from '../repository/users_sync';
 import { describeForLog, VyLog } from '../utils/vy_log';
+import { API } from './api';
 import { isSuccess } from './envelope';
 import { NETWORK_ERROR, RequestResult } from './request_result';
 import { parseServerTime } from './server_time';
@@ -57,7 +58,7 @@ export class UserSync {
   }
 
   async _request(): Promise<Record<string, unknown>> {
-    const reply = await postSync('api/user', {});
+    const reply = await postSync(API.user.path, {});
     VyLog.i(`UserSyncEntry response: ${describeForLog(withoutPassword(reply))}`);
     return reply;
   }

@@ -27,9 +27,9 @@ function accepted(status: number): boolean {
 export class DioClient {
   constructor(private readonly timeoutMs: number) {}
 
-  /** A POST of `body` as JSON. */
-  post(url: string, body: unknown, userAgent: string): Promise<DioReply> {
-    return this._send('POST', url, { 'content-type': 'application/json', 'user-agent': userAgent }, JSON.stringify(body));
+  /** A POST of `body` as JSON; `headers` are added to the content type and user agent, never in their place. */
+  post(url: string, body: unknown, userAgent: string, headers: Readonly<Record<string, string>> = {}): Promise<DioReply> {
+    return this._send('POST', url, { ...headers, 'content-type': 'application/json', 'user-agent': userAgent }, JSON.stringify(body));
   }
 
   /** A GET with no options of its own. */
