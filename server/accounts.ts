@@ -30,8 +30,8 @@ const WRONG_TICKET = 6;
 const MAIL_FAILED = 8;
 
 const CAPTCHA_LIFETIME_MS = 10 * 60 * 1000;
-/** Live captchas of one client address: a flood from one client replaces only its own. */
-const CAPTCHAS_PER_ADDRESS = 10;
+/** Live captchas of one client address (a classroom may share one): a flood from one client replaces only its own. */
+const CAPTCHAS_PER_ADDRESS = 50;
 /** All live captchas: what memory may hold when many addresses flood at once. */
 const MAX_CAPTCHAS = 50_000;
 const TICKET_LIFETIME_MS = 30 * 60 * 1000;
