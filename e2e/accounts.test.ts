@@ -237,6 +237,57 @@ test('a guest signs up on the screens, keeps the words, logs out, and a second p
   });
 }));
 
+test('a sign-up refused for a taken address gets a new captcha, and typing it signs up without a refresh', () => withPhone(async (phone) => {
+  mkdirSync(SCREENS, { recursive: true });
+  const taken = 'taken@example.com';
+  const first = await harness(phone);
+  await first.page.evaluate(() => window.harness.showCaptcha());
+  expect((await first.page.evaluate(([e, c]) => window.harness.signUp(e!, 'taken-pw-1', c!), [taken, server.latestCaptcha()])).success).toBe(true);
+  await first.page.close();
+
+  const { page, errors } = await openApp(phone);
+  await fromDrawer(page, '登录/注册');
+  await expect.poll(() => page.textContent('.auth-title')).toBe('注册');
+  const image = () => page.locator('.auth-page img.captcha-image').getAttribute('src');
+  await field(page, '.auth-page', 'email').fill(taken);
+  await field(page, '.auth-page', 'password').fill('again-pw-1');
+  const used = await captchaOf(page, '.auth-page');
+  const usedImage = await image();
+  await field(page, '.auth-page', 'captcha').fill(used);
+  const captchas = () => server.requests.filter((r) => r.path === 'api/captcha').length;
+  const fetched = captchas();
+  await submit(page, '.auth-page');
+  expect(await dialogText(page)).toBe('该邮箱已注册');
+
+  // a new captcha in the image, the field empty for it; 刷新 is never pressed
+  await expect.poll(() => captchas()).toBe(fetched + 1);
+  await expect.poll(image).not.toBe(usedImage);
+  expect(await field(page, '.auth-page', 'captcha').inputValue()).toBe('');
+  expect(server.latestCaptcha()).not.toBe(used);
+  for (const [name, size] of [
+    ['auth_signup_refused_phone.png', { width: 390, height: 844 }],
+    ['auth_signup_refused_tablet.png', { width: 820, height: 1180 }],
+  ] as const) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: resolve(SCREENS, name) });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  const email = 'second-try@example.com';
+  await field(page, '.auth-page', 'email').fill(email);
+  await field(page, '.auth-page', 'captcha').fill(server.latestCaptcha()!);
+  await untilSynced(page, () => submit(page, '.auth-page'));
+  await page.locator('.auth-page').waitFor({ state: 'detached', timeout: 20_000 });
+  const signUps = server.requests.filter((r) => r.path === 'api/reg').slice(-2).map((r) => JSON.parse(r.body) as Record<string, string>);
+  expect(signUps.map((b) => [b['email'], b['captcha'] === used])).toEqual([
+    [taken, true],
+    [email, false],
+  ]);
+  expect(server.requests.filter((r) => r.path === 'api/captcha').length).toBe(fetched + 1);
+  await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
+  expect(errors).toEqual([]);
+}));
+
 test('a forgotten password is reset with the mailed code, then changed on its screen', () => withPhone(async (phone) => {
   const email = 'forgetful@example.com';
   const first = await harness(phone);

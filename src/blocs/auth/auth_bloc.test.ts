@@ -4,6 +4,7 @@ import { firstValueFrom, type Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshPlatform } from '../../../test/learner_db';
 import { localServerPerFile } from '../../../test/local_server';
+import { AppPref } from '../../biz/app_pref';
 import { Captcha } from '../../sync/captcha';
 import { Login } from '../../sync/login';
 import { VyLog } from '../../utils/vy_log';
@@ -142,6 +143,23 @@ describe('results', () => {
       [false, 'wrong-one'],
       [true, PASSWORD],
     ]);
+  });
+
+  it('a request that cannot even be made still comes as a network failure, so the screen is not left waiting', async () => {
+    const b = make();
+    const calls = () => server().requests.filter((r) => r.path === 'api/reg' || r.path === 'api/login').length;
+    const before = calls();
+    vi.spyOn(AppPref, 'productCode').mockRejectedValue(new Error('no preferences'));
+    b.signup(new SignupParams('s@example.com', '', PASSWORD, 'c'));
+    b.login(new LoginParams('a@example.com', PASSWORD));
+    await settle(() => results.length === 2);
+    expect(results.map((r) => [r.kind, r.success, r.message, r.uid])).toEqual(
+      expect.arrayContaining([
+        [AuthMode.Signup, false, '网络错误', ''],
+        [AuthMode.Login, false, '网络错误', '网络错误'],
+      ]),
+    );
+    expect(calls()).toBe(before);
   });
 
   it('a network failure comes as a result; after dispose nothing is published', async () => {

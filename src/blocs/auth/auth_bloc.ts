@@ -3,6 +3,7 @@
 import type { BehaviorSubject, ReplaySubject, Subject } from 'rxjs';
 import { Captcha } from '../../sync/captcha';
 import { Login } from '../../sync/login';
+import { NETWORK_ERROR } from '../../sync/request_result';
 import { Signup } from '../../sync/signup';
 import { VyLog } from '../../utils/vy_log';
 import { StateBloc, type Input } from '../bloc_base';
@@ -103,8 +104,9 @@ export class AuthBloc extends StateBloc<AuthEvent, number> {
       const r = await new Login().start(params.email, params.password);
       this.publish(this.authResult, new AuthResult(r.success, r.msg, r.msg ?? '', AuthMode.Login, params));
     } catch (e) {
-      // the call could not even be made: no result to show
+      // the call could not even be made; still a result, or the screen would wait for one forever
       VyLog.w(`login not sent: ${String(e)}`);
+      this.publish(this.authResult, new AuthResult(false, NETWORK_ERROR, NETWORK_ERROR, AuthMode.Login, params));
     }
   }
 
@@ -115,6 +117,7 @@ export class AuthBloc extends StateBloc<AuthEvent, number> {
       this.publish(this.authResult, new AuthResult(r.success, r.msg, '', AuthMode.Signup, params));
     } catch (e) {
       VyLog.w(`sign-up not sent: ${String(e)}`);
+      this.publish(this.authResult, new AuthResult(false, NETWORK_ERROR, '', AuthMode.Signup, params));
     }
   }
 }

@@ -452,6 +452,33 @@ describe('ReviewBloc stop, failed record reads and grading ahead of saves', () =
     expect(second).toBe(first);
   });
 
+  it('a close tapped while the last item\'s next step counts the due items ends the turn with one finish', async () => {
+    await items([{ level: 1 }]);
+    await startTurn();
+    await settle();
+    const finishes: unknown[] = [];
+    bloc.finished.subscribe((f) => f !== null && finishes.push(f));
+    // the due count of the finish waits until the close has been tapped
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const reviewCount = Mems.prototype.reviewCount;
+    const counts = vi.spyOn(Mems.prototype, 'reviewCount').mockImplementation(async function (this: Mems, ...args) {
+      await held;
+      return reviewCount.apply(this, args);
+    });
+    answerAsTheBarsDo(bloc, true);
+    await vi.advanceTimersByTimeAsync(100);
+    await until(() => counts.mock.calls.length === 1);
+    const closed = bloc.stop();
+    await settle();
+    release();
+    expect(await closed).toBe(true);
+    await settle();
+    expect(finishes).toHaveLength(1);
+    expect(bloc.finished.getValue()?.krs.map((k) => k.question)).toEqual(['a']);
+    expect(counts).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     { name: 'at the start, the read ahead fails', at: 'start', misses: 1 },
     { name: 'at the start, the read ahead and the read after it fail', at: 'start', misses: 2 },

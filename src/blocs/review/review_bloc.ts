@@ -96,6 +96,8 @@ export class ReviewBloc extends BlocBase {
   private _krs = new Map<string, Promise<Kr | null>>();
   // The first `stop` call; later calls share its result.
   private _stopping: Promise<boolean> | null = null;
+  // The turn's one finish: a close while the last item's next step counts the due items shares it.
+  private _finishing: Promise<void> | null = null;
   // The load-more started when the last queued item was shown (it never rejects).
   private _loadingMore: Promise<void> | null = null;
 
@@ -166,9 +168,7 @@ export class ReviewBloc extends BlocBase {
       this._addSavedKr();
     }
     if (this.savedKrs.length === 0) return false;
-    if (this.finished.getValue() !== null) return true;
-    this._ending = true;
-    await this._publishFinished();
+    await this._finish();
     return true;
   }
 
@@ -227,8 +227,7 @@ export class ReviewBloc extends BlocBase {
       if (this._ending || this.disposed) return;
     }
     if (!rc.hasMore) {
-      this._ending = true;
-      await this._publishFinished();
+      await this._finish();
       return;
     }
     this.publish(this.showKrDetail, false);
@@ -298,6 +297,11 @@ export class ReviewBloc extends BlocBase {
       kr.catch(() => undefined);
       krs.set(krid, kr);
     }
+  }
+
+  private _finish(): Promise<void> {
+    this._ending = true;
+    return (this._finishing ??= this._publishFinished());
   }
 
   private async _publishFinished(): Promise<void> {

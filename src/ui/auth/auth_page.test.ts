@@ -19,7 +19,19 @@ import { VyLog } from '../../utils/vy_log';
 import { BlocProvider } from '../bloc_provider';
 import { FORGOT_PASSWORD_ROUTE } from '../forgot_password/forgot_password_page_creator';
 import { HTML_VIEW_ROUTE } from '../html_view/html_view_page_creator';
-import { captchaShown, dialogMessage, fieldErrors, fill, freshDevice, pressOk, removeDialogs, routeNames, submitButton } from '../forgot_password/password_screen_support';
+import {
+  captchaShown,
+  dialogCount,
+  dialogMessage,
+  fieldErrors,
+  fill,
+  freshDevice,
+  pressOk,
+  removeDialogs,
+  routeNames,
+  spinnerShown,
+  submitButton,
+} from '../forgot_password/password_screen_support';
 import { Navigator, type PageBuilder } from '../navigator';
 import { NavigatorStack } from '../navigator_stack';
 import { authFormWidth, handleAuthResult } from './auth_page';
@@ -152,6 +164,74 @@ describe('signing up and logging in', () => {
     expect(document.querySelector<HTMLInputElement>('input[name="password"]')!.value).toBe(password);
     expect(hub.setCurrentUserId).not.toHaveBeenCalled();
     expect(routeNames(stack)).toEqual(['/', AUTH_ROUTE]);
+  });
+});
+
+describe('the captcha after a sign-up the server did not take', () => {
+  const captchaField = () => document.querySelector<HTMLInputElement>('input[name="captcha"]')!;
+  const imageSrc = () => document.querySelector<HTMLImageElement>('img.captcha-image')?.src ?? null;
+
+  // what goes wrong on the first try -> its message; the second try types the new captcha only
+  it.each<[string, () => Promise<{ email?: string; captcha?: string }>, string]>([
+    // made before the screen fetches its captcha: the calls share the cookies
+    ['a taken address', async () => ({ email: await account() }), '该邮箱已注册'],
+    ['a wrong captcha', async () => ({ captcha: 'not-it' }), '验证码错误'],
+    ['a failed call', async () => (server().script('api/reg', { status: 500, body: { error: 0 } }), {}), '网络错误'],
+  ])('%s: the field empties, a new captcha shows, and typing it signs up', async (_name, arrange, message) => {
+    const email = newEmail();
+    const firstTry = await arrange();
+    await open();
+    await captchaShown();
+    const firstImage = imageSrc();
+    fill({ email: firstTry.email ?? email, password: PASSWORD, captcha: firstTry.captcha ?? server().latestCaptcha()! });
+    const loads = vi.spyOn(Captcha, 'load');
+    await press();
+    expect(await dialogMessage()).toBe(message);
+    await until(() => loads.mock.calls.length === 1 && imageSrc() !== null && imageSrc() !== firstImage, 'the new captcha');
+    expect(captchaField().value).toBe('');
+    await pressOk();
+
+    fill({ email, captcha: server().latestCaptcha()! });
+    await press();
+    await until(() => hub.setCurrentUserId.mock.calls.length === 1, 'the hand-over');
+    expect((hub.setCurrentUserId.mock.calls[0]![0] as CurrentUserParams).email).toBe(email);
+    expect(bodies('api/reg').at(-1)).toMatchObject({ email, captcha: server().latestCaptcha() });
+    expect(dialogCount()).toBe(0);
+    expect(routeNames(stack)).toEqual(['/']);
+  });
+
+  it('a double tap on submit sends one sign-up and one login, and nothing is shown over the home page', async () => {
+    await open();
+    await captchaShown();
+    const email = newEmail();
+    fill({ email, password: PASSWORD, captcha: server().latestCaptcha()! });
+    const button = submitButton()!;
+    await act(async () => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    expect(spinnerShown()).toBe(true);
+    await until(() => hub.setCurrentUserId.mock.calls.length === 1, 'the hand-over');
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect([requests('api/reg').length, requests('api/login').length]).toEqual([1, 1]);
+    expect(dialogCount()).toBe(0);
+    expect(routeNames(stack)).toEqual(['/']);
+  });
+
+  it('the login that follows a sign-up keeps the spinner: a tap meanwhile sends no second login', async () => {
+    await open();
+    await captchaShown();
+    const email = newEmail();
+    let release!: () => void;
+    server().script('api/login', { pause: () => new Promise<void>((r) => (release = r)) });
+    fill({ email, password: PASSWORD, captcha: server().latestCaptcha()! });
+    await press();
+    await until(() => release !== undefined, 'the login to arrive');
+    expect(title()).toBe('登录');
+    expect(spinnerShown()).toBe(true);
+    release();
+    await until(() => hub.setCurrentUserId.mock.calls.length === 1, 'the hand-over');
+    expect(requests('api/login')).toHaveLength(1);
   });
 });
 

@@ -20,7 +20,8 @@ import type { PageRoute } from '../../route_observer';
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
 import { useStream } from '../use_stream';
-import { CaptchaImage } from '../widgets/captcha_image';
+import { RequestSpinner, useCaptcha, useOneRequest } from '../forgot_password/password_form';
+import { LatestCaptcha } from '../widgets/captcha_image';
 import { EMAIL_PATTERN, FormTextField } from '../widgets/form_text_field';
 import { ButtonType, FilledAnimatedButton } from '../widgets/filled_animated_button';
 import { showMyAlert } from '../widgets/my_alert';
@@ -37,6 +38,7 @@ export function authFormWidth(screenWidth: number): number {
 }
 
 type Field = 'email' | 'password' | 'captcha';
+type TypedField = Exclude<Field, 'captcha'>;
 type Errors = Partial<Record<Field, string>>;
 
 /**
@@ -119,40 +121,52 @@ function AuthBody({ bloc, mode }: { bloc: AuthBloc; mode: AuthMode | undefined }
   const route = usePageRoute();
   const l10n = QuorinLocalizations.of();
   const screen = Screen.instance;
-  const [values, setValues] = useState<Record<Field, string>>({ email: '', password: '', captcha: '' });
+  const [values, setValues] = useState<Record<TypedField, string>>({ email: '', password: '' });
+  const captcha = useCaptcha(bloc);
   const [errors, setErrors] = useState<Errors>({});
   const [agreed, setAgreed] = useState(true);
   const handedOver = useRef(false);
 
-  // Listening before any request can go: results are not replayed.
-  useEffect(() => {
-    const sub = bloc.authResult.subscribe((r) => handleAuthResult(r, bloc, appBloc, handedOver, () => closeRoute(navigator, route)));
-    return () => sub.unsubscribe();
-  }, [bloc, appBloc, navigator, route]);
+  // One request at a time, the login that follows a sign-up included. Listening before any request can
+  // go: results are not replayed.
+  const request = useOneRequest(bloc.authResult, (r) => {
+    // the server has taken the captcha shown; after a success the screen leaves sign-up, and its way back fetches one
+    if (r.kind === AuthMode.Signup && !r.success && bloc.authMode.value === AuthMode.Signup) captcha.renew();
+    let loggingIn = false;
+    const login = (params: LoginParams) => {
+      loggingIn = true;
+      bloc.login(params);
+    };
+    handleAuthResult(r, { authMode: bloc.authMode, switchAuthMode: bloc.switchAuthMode, login }, appBloc, handedOver, () => closeRoute(navigator, route));
+    return loggingIn;
+  });
 
   const signup = mode === AuthMode.Signup;
   const login = mode === AuthMode.Login;
   // the captcha field starts empty each time its row comes back
+  const clearCaptcha = captcha.set;
   useEffect(() => {
     const sub = bloc.authMode.subscribe((m) => {
-      if (m === AuthMode.Login) setValues((v) => (v.captcha === '' ? v : { ...v, captcha: '' }));
+      if (m === AuthMode.Login) clearCaptcha('');
     });
     return () => sub.unsubscribe();
-  }, [bloc]);
+  }, [bloc, clearCaptcha]);
 
-  const set = (field: Field) => (value: string) => setValues((v) => ({ ...v, [field]: value }));
+  const set = (field: TypedField) => (value: string) => setValues((v) => ({ ...v, [field]: value }));
 
   const submit = () => {
+    if (request.pending()) return;
     const current = bloc.authMode.value;
     const found: Errors = {};
     if (!values.email || !EMAIL_PATTERN.test(values.email)) found.email = l10n.emailInvalid;
     if (values.password.length < 6) found.password = l10n.passwordInvalid;
-    if (current === AuthMode.Signup && values.captcha === '') found.captcha = l10n.captchaInvalid;
+    if (current === AuthMode.Signup && captcha.value === '') found.captcha = l10n.captchaInvalid;
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     const email = values.email.trim();
+    request.begin();
     if (current === AuthMode.Login) bloc.login(new LoginParams(email, values.password));
-    else bloc.signup(new SignupParams(email, '', values.password, values.captcha.trim()));
+    else bloc.signup(new SignupParams(email, '', values.password, captcha.value.trim()));
   };
 
   const switchMode = () => {
@@ -196,8 +210,8 @@ function AuthBody({ bloc, mode }: { bloc: AuthBloc; mode: AuthMode | undefined }
         <div style={{ height: 10 }} />
         {signup && (
           <div className="captcha-row" style={{ display: 'flex', alignItems: 'center', marginBottom: 10 }}>
-            <FormTextField name="captcha" label={l10n.captcha} value={values.captcha} onChange={set('captcha')} error={errors.captcha} />
-            <CaptchaOf bloc={bloc} />
+            <FormTextField name="captcha" label={l10n.captcha} value={captcha.value} onChange={captcha.set} error={errors.captcha} />
+            <LatestCaptcha downloads={bloc.captchaUrl} />
             <button type="button" className="captcha-refresh" onClick={() => bloc.refreshCaptcha()} style={textButton(argbToCss(AppConfig.instance.primaryColor), 14)}>
               {l10n.refresh}
             </button>
@@ -219,8 +233,8 @@ function AuthBody({ bloc, mode }: { bloc: AuthBloc; mode: AuthMode | undefined }
           </div>
         )}
         {signup && <div style={{ height: 10 }} />}
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <FilledAnimatedButton title={l10n.submit} type={ButtonType.primary} onTap={agreed ? submit : undefined} />
+        <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 50 }}>
+          {request.busy ? <RequestSpinner /> : <FilledAnimatedButton title={l10n.submit} type={ButtonType.primary} onTap={agreed ? submit : undefined} />}
         </div>
         <div style={{ height: 10 }} />
         {login && (
@@ -240,9 +254,5 @@ function AuthBody({ bloc, mode }: { bloc: AuthBloc; mode: AuthMode | undefined }
       </form>
     </div>
   );
-}
-
-function CaptchaOf({ bloc }: { bloc: AuthBloc }) {
-  return <CaptchaImage path={useStream(bloc.captchaUrl, '')} />;
 }
 

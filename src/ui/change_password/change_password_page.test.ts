@@ -4,12 +4,14 @@
 // The DOM is happy-dom's, installed so that the server in this process keeps Node's HTTP classes.
 import '../../../test/happy_dom_page';
 import { act, fireEvent } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localServerPerFile } from '../../../test/local_server';
 import { signedInAccount, type SyncAccount } from '../../../test/sync_account';
 import { CurrentUser } from '../../biz/current_user';
+import { Captcha } from '../../sync/captcha';
 import { Login } from '../../sync/login';
 import { VyLog } from '../../utils/vy_log';
+import { until } from '../../../test/review_screen';
 import {
   captchaShown,
   dialogCount,
@@ -39,6 +41,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   removeDialogs();
+  vi.restoreAllMocks();
   VyLog.reset();
 });
 
@@ -92,13 +95,35 @@ describe('the change-password screen', () => {
     await captchaShown();
     arrange();
     const long = 'a new password longer than sixteen';
-    fill({ ...typed(server().latestCaptcha()!), newPassword: long, confirmPassword: long });
+    // read before the press: the screen fetches a new captcha after the answer
+    const sent = typed(server().latestCaptcha()!);
+    fill({ ...sent, newPassword: long, confirmPassword: long });
     await press();
     expect(await dialogMessage()).toBe(message);
-    expect(JSON.parse(changeRequests().at(-1)!.body)).toEqual({ ...typed(server().latestCaptcha()!), newPassword: long, captcha: typed(server().latestCaptcha()!).captcha.trim() });
+    expect(JSON.parse(changeRequests().at(-1)!.body)).toEqual({ ...sent, newPassword: long, captcha: sent.captcha.trim() });
     expect(await CurrentUser.instance.password()).toBe(account.password);
     await pressOk();
     expect(routeNames(stack)).toEqual(['/', CHANGE_PASSWORD_ROUTE]);
     expect(submitButton()).not.toBeNull();
+  });
+  it('a refused change empties the captcha field and shows a new captcha; typing it and the right password changes it', async () => {
+    const stack = await open();
+    await captchaShown();
+    const loads = vi.spyOn(Captcha, 'load');
+    const image = () => document.querySelector<HTMLImageElement>('img.captcha-image')?.src ?? null;
+    const firstImage = image();
+    fill({ password: 'not-the-password', newPassword: 'changed-pw-3', confirmPassword: 'changed-pw-3', captcha: server().latestCaptcha()! });
+    await press();
+    expect(await dialogMessage()).toBe('原密码错误');
+    await until(() => loads.mock.calls.length === 1 && image() !== null && image() !== firstImage, 'the new captcha');
+    expect(document.querySelector<HTMLInputElement>('input[name="captcha"]')!.value).toBe('');
+    await pressOk();
+
+    fill({ password: account.password, captcha: server().latestCaptcha()! });
+    await press();
+    expect(await dialogMessage()).toBe('更改密码成功。');
+    expect(await CurrentUser.instance.password()).toBe('changed-pw-3');
+    await pressOk();
+    expect(routeNames(stack)).toEqual(['/']);
   });
 });

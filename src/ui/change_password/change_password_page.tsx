@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ChangePasswordBloc, ChangePasswordParams } from '../../blocs/change_password/change_password_bloc';
 import { QuorinLocalizations } from '../../localization/localizations';
 import { ScreenTexts } from '../../localization/screen_texts';
-import { CaptchaRow, FormTextField, PasswordPage, passwordOk, showResult, SubmitButton, useOneRequest, useOwnedBloc, type FieldErrors } from '../forgot_password/password_form';
+import { CaptchaRow, FormTextField, PasswordPage, passwordOk, showResult, SubmitButton, useCaptcha, useOneRequest, useOwnedBloc, type FieldErrors } from '../forgot_password/password_form';
 import { useNavigator } from '../navigator';
 
 type Field = 'password' | 'newPassword' | 'confirmPassword' | 'captcha';
@@ -16,10 +16,11 @@ export function ChangePasswwordPage() {
   const [password, setPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
-  const [captcha, setCaptcha] = useState('');
+  const { value: captcha, set: setCaptcha, renew: renewCaptcha } = useCaptcha(bloc);
   const [errors, setErrors] = useState<FieldErrors<Field>>({});
   // A second request would carry the password the first one just replaced.
   const request = useOneRequest(bloc?.result, (result) => {
+    renewCaptcha();
     if (result.success) showResult(ScreenTexts.changePasswordSucceed, () => navigator.pop());
     else showResult(result.msg);
   });

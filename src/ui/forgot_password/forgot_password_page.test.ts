@@ -49,12 +49,13 @@ describe('the forgot-password screen', () => {
     const account = await signedInAccount(server());
     const stack = await open();
     await captchaShown();
-    fill({ email: `  ${account.email}  `, captcha: ` ${server().latestCaptcha()!} ` });
+    const captcha = server().latestCaptcha()!;
+    fill({ email: `  ${account.email}  `, captcha: ` ${captcha} ` });
     await press();
     expect(spinnerShown()).toBe(true);
     expect(await dialogMessage()).toBe('重制密码邮件发送成功。');
     expect(submitButton()).not.toBeNull();
-    expect(JSON.parse(forgotRequests().at(-1)!.body)).toEqual({ email: account.email, captcha: server().latestCaptcha() });
+    expect(JSON.parse(forgotRequests().at(-1)!.body)).toEqual({ email: account.email, captcha });
 
     await pressOk();
     await until(() => document.querySelector('.reset-password-page') !== null, 'the reset screen');
@@ -125,6 +126,30 @@ describe('the forgot-password screen', () => {
     await pressOk();
     await until(() => document.querySelector('.my-alert') === null, 'the dialog to close');
     expect(document.querySelector('.reset-password-page')).toBeNull();
+  });
+
+  it('after each answer the captcha field empties and a new captcha shows, which the next request carries', async () => {
+    const account = await signedInAccount(server());
+    await open();
+    await captchaShown();
+    const loads = vi.spyOn(Captcha, 'load');
+    const image = () => document.querySelector<HTMLImageElement>('img.captcha-image')?.src ?? null;
+    const captchaField = () => document.querySelector<HTMLInputElement>('input[name="captcha"]')!;
+    // refused, then a call that fails on the way, then the new captcha as shown
+    for (const [arrange, typed, message] of [
+      [() => undefined, 'not-it', '验证码错误'],
+      [() => server().script('api/user/forgotPassword', { status: 500, body: { error: 0 } }), null, '网络错误'],
+      [() => undefined, null, '重制密码邮件发送成功。'],
+    ] as const) {
+      const before = [loads.mock.calls.length, image()] as const;
+      arrange();
+      fill({ email: account.email, captcha: typed ?? server().latestCaptcha()! });
+      await press();
+      expect(await dialogMessage()).toBe(message);
+      await until(() => loads.mock.calls.length === before[0] + 1 && image() !== null && image() !== before[1], 'the new captcha');
+      expect(captchaField().value).toBe('');
+      if (message !== '重制密码邮件发送成功。') await pressOk();
+    }
   });
 
   it('downloads one captcha on opening and one more per refresh', async () => {

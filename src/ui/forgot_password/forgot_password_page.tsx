@@ -6,7 +6,7 @@ import { QuorinLocalizations } from '../../localization/localizations';
 import { ScreenTexts } from '../../localization/screen_texts';
 import { useNavigator } from '../navigator';
 import { createResetPasswordPage, RESET_PASSWORD_ROUTE } from '../reset_password/reset_password_page_creator';
-import { CaptchaRow, EMAIL_PATTERN, FormTextField, PasswordPage, showResult, SubmitButton, useOneRequest, useOwnedBloc, type FieldErrors } from './password_form';
+import { CaptchaRow, EMAIL_PATTERN, FormTextField, PasswordPage, showResult, SubmitButton, useCaptcha, useOneRequest, useOwnedBloc, type FieldErrors } from './password_form';
 
 type Field = 'email' | 'captcha';
 
@@ -15,10 +15,11 @@ export function ForgotPasswwordPage() {
   const navigator = useNavigator();
   const bloc = useOwnedBloc(() => new ForgotPasswordBloc());
   const [email, setEmail] = useState('');
-  const [captcha, setCaptcha] = useState('');
+  const { value: captcha, set: setCaptcha, renew: renewCaptcha } = useCaptcha(bloc);
   const [errors, setErrors] = useState<FieldErrors<Field>>({});
   const saved = useRef<Record<Field, string>>({ email: '', captcha: '' });
   const request = useOneRequest(bloc?.result, (result) => {
+    renewCaptcha();
     if (result.success) {
       const address = saved.current.email;
       showResult(ScreenTexts.forgotMailSent, () => void navigator.push(RESET_PASSWORD_ROUTE, createResetPasswordPage(address)));

@@ -8,8 +8,7 @@ import { QuorinLocalizations } from '../../localization/localizations';
 import { ScreenTexts } from '../../localization/screen_texts';
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
-import { useStream } from '../use_stream';
-import { CaptchaImage } from '../widgets/captcha_image';
+import { CaptchaImage, LatestCaptcha } from '../widgets/captcha_image';
 import { ButtonType, FilledAnimatedButton } from '../widgets/filled_animated_button';
 import { FormTextField } from '../widgets/form_text_field';
 import { showMyAlert } from '../widgets/my_alert';
@@ -51,9 +50,13 @@ export function useOwnedBloc<B extends { dispose(): void }>(create: () => B): B 
 
 /**
  * One request at a time: `pending` is read by the handlers at once, so a second press before the spinner
- * shows sends nothing; each reply ends the request and goes to `onResult`.
+ * shows sends nothing; each reply goes to `onResult` and ends the request, unless `onResult` answers
+ * true: it has sent the request's next step.
  */
-export function useOneRequest<R>(results: Observable<R> | undefined, onResult: (result: R) => void): { busy: boolean; pending: () => boolean; begin: () => void } {
+export function useOneRequest<R>(
+  results: Observable<R> | undefined,
+  onResult: (result: R) => boolean | void,
+): { busy: boolean; pending: () => boolean; begin: () => void } {
   const [busy, setBusy] = useState(false);
   const pendingNow = useRef(false);
   const handle = useRef(onResult);
@@ -63,9 +66,9 @@ export function useOneRequest<R>(results: Observable<R> | undefined, onResult: (
   useEffect(() => {
     if (!results) return;
     const sub = results.subscribe((result) => {
-      pendingNow.current = false;
-      setBusy(false);
-      handle.current(result);
+      const goesOn = handle.current(result) === true;
+      pendingNow.current = goesOn;
+      setBusy(goesOn);
     });
     return () => sub.unsubscribe();
   }, [results]);
@@ -75,6 +78,19 @@ export function useOneRequest<R>(results: Observable<R> | undefined, onResult: (
     setBusy(true);
   }, []);
   return { busy, pending, begin };
+}
+
+/**
+ * The captcha field's text. The server takes each captcha once, so `renew` after every request that
+ * carried one: the field empties and a new image is fetched.
+ */
+export function useCaptcha(bloc: { refreshCaptcha(): void } | null): { value: string; set: (value: string) => void; renew: () => void } {
+  const [value, set] = useState('');
+  const renew = useCallback(() => {
+    set('');
+    bloc?.refreshCaptcha();
+  }, [bloc]);
+  return { value, set, renew };
 }
 
 /** A result dialog with one "Ok"; a missing message shows only the button. */
@@ -124,7 +140,7 @@ export function CaptchaRow({
   return (
     <div className="captcha-row" style={{ display: 'flex', alignItems: 'center', marginBottom: 10 }}>
       <FormTextField name="captcha" label={l10n.captcha} value={value} onChange={onChange} error={error} />
-      {captchaUrl ? <CaptchaOf stream={captchaUrl} /> : <CaptchaImage path="" />}
+      {captchaUrl ? <LatestCaptcha downloads={captchaUrl} /> : <CaptchaImage path="" />}
       <button
         type="button"
         className="captcha-refresh"
@@ -137,32 +153,31 @@ export function CaptchaRow({
   );
 }
 
-function CaptchaOf({ stream }: { stream: Observable<string> }) {
-  return <CaptchaImage path={useStream(stream, '')} />;
-}
-
 const SPINNER_CSS = `
 @keyframes password-spinner-turn { to { transform: rotate(360deg); } }
 .password-spinner { animation: password-spinner-turn 1.4s linear infinite; }
 `;
+
+/** What stands in a submit button's place while its request runs. */
+export function RequestSpinner() {
+  return (
+    <>
+      <style href="password-spinner" precedence="default">
+        {SPINNER_CSS}
+      </style>
+      <svg className="password-spinner" role="progressbar" width={36} height={36} viewBox="0 0 36 36">
+        <circle cx={18} cy={18} r={16} fill="none" stroke={argbToCss(AppConfig.instance.accentColor)} strokeWidth={4} strokeDasharray="75 200" />
+      </svg>
+    </>
+  );
+}
 
 /** The submit button; while a request runs a spinner stands in its place, so no second one can go. */
 export function SubmitButton({ busy, onSubmit }: { busy: boolean; onSubmit: () => void }) {
   const l10n = QuorinLocalizations.of();
   return (
     <div style={{ display: 'flex', justifyContent: 'center', minHeight: 50, alignItems: 'center', marginBottom: 20 }}>
-      {busy ? (
-        <>
-          <style href="password-spinner" precedence="default">
-            {SPINNER_CSS}
-          </style>
-          <svg className="password-spinner" role="progressbar" width={36} height={36} viewBox="0 0 36 36">
-            <circle cx={18} cy={18} r={16} fill="none" stroke={argbToCss(AppConfig.instance.accentColor)} strokeWidth={4} strokeDasharray="75 200" />
-          </svg>
-        </>
-      ) : (
-        <FilledAnimatedButton type={ButtonType.primary} title={l10n.submit} onTap={onSubmit} />
-      )}
+      {busy ? <RequestSpinner /> : <FilledAnimatedButton type={ButtonType.primary} title={l10n.submit} onTap={onSubmit} />}
     </div>
   );
 }

@@ -113,16 +113,18 @@ describe('a sync over the home page', () => {
     expect(dialog()!.textContent).toContain('Ok');
   });
 
-  it('refreshes the home figures when a run has finished', async () => {
-    const refresh = vi.spyOn(hub, 'updateHomePageData');
-    await tick(250);
-    // the hub refreshes after every finish notice by itself; the page adds one for a finished run
-    const calls = () => refresh.mock.calls.length;
-    const start = calls();
-    await act(async () => hub.syncBloc.syncFinish.next(false));
-    const byHub = calls() - start;
+  it('reads the home figures once after a finished run, and not again when the page listens later', async () => {
+    const reads = [vi.spyOn(hub.memBloc, 'fetchUser'), vi.spyOn(hub.memstatBloc, 'update'), vi.spyOn(hub.reviewTileBloc, 'updateCount')];
+    const counts = () => reads.map((r) => r.mock.calls.length);
     await act(async () => hub.syncBloc.syncFinish.next(true));
-    expect(calls() - start - byHub).toBe(byHub + 1);
+    await tick(20);
+    expect(counts()).toEqual([1, 1, 1]);
+    // the page's listeners come 200 ms after its build; the finish they would get replayed was already handled
+    await tick(250);
+    expect(counts()).toEqual([1, 1, 1]);
+    await act(async () => hub.syncBloc.syncFinish.next(true));
+    await tick(20);
+    expect(counts()).toEqual([2, 2, 2]);
   });
 });
 

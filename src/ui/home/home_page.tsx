@@ -1,6 +1,6 @@
 // The home screen: title bar, drawer, search band, review tile and bottom bar, with the dictionary's
 // preparation and a foreground sync laid over them. It also does the app-wide work of one screen that
-// lives as long as the app: sync errors, refreshing after a sync, the reminder, and the rating prompt.
+// lives as long as the app: sync errors, the reminder, and the rating prompt.
 import { IonButtons, IonContent, IonFooter, IonHeader, IonMenu, IonMenuButton, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { first } from 'rxjs';
@@ -41,20 +41,14 @@ const CONTENT_ID = 'home-main';
 
 const VISUALLY_HIDDEN = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
 
-/** Sync errors of a foreground run open a dialog; a finished run refreshes the home figures. */
+/** Sync errors of a foreground run open a dialog; the hub alone refreshes the figures after a finished run. */
 export function listenToSync(appBloc: AppBloc): () => void {
   const sync = appBloc.syncBloc;
   const errors = sync.syncError.subscribe((message) => {
     if (sync.inBackground) return;
     void showMyAlert({ message, actions: [ScreenTexts.ok] });
   });
-  const finishes = sync.syncFinish.subscribe((finished) => {
-    if (finished) appBloc.updateHomePageData();
-  });
-  return () => {
-    errors.unsubscribe();
-    finishes.unsubscribe();
-  };
+  return () => errors.unsubscribe();
 }
 
 /** On iOS, back on the home page: the store's prompt when it is time; rated only when the learner rated. */

@@ -56,7 +56,7 @@ export function ReviewTile({ isLandscape }: { isLandscape: boolean }) {
 
   useEffect(() => {
     let ready = false;
-    // every true counts, a repeated one too: the hub's refresh sends true again after a review turn
+    // every true counts, a repeated one too: the end of a user switch sends true again
     const sub = appBloc.memDbReady.subscribe((value) => {
       ready = value;
       if (value) bloc.updateCount();

@@ -1,6 +1,7 @@
 // A captcha drawn from its file. The SVG comes from the server, so it is only ever an image: an image
 // runs no script and reaches no page, where markup inserted into the page could.
 import { useEffect, useState } from 'react';
+import type { Observable } from 'rxjs';
 import { platform } from '../../platform';
 
 export const CAPTCHA_WIDTH = 60;
@@ -32,4 +33,14 @@ export function CaptchaImage({ path }: { path: string }) {
   }, [path]);
   const box = { width: CAPTCHA_WIDTH, height: CAPTCHA_HEIGHT, display: 'block' } as const;
   return url ? <img className="captcha-image" src={url} alt="" style={box} /> : <span className="captcha-image" style={box} />;
+}
+
+/** The latest of a controller's captcha downloads; each one is drawn anew, even into a file path drawn before. */
+export function LatestCaptcha({ downloads }: { downloads: Observable<string> }) {
+  const [latest, setLatest] = useState({ path: '', count: 0 });
+  useEffect(() => {
+    const sub = downloads.subscribe((path) => setLatest((l) => ({ path, count: l.count + 1 })));
+    return () => sub.unsubscribe();
+  }, [downloads]);
+  return <CaptchaImage key={latest.count} path={latest.path} />;
 }
