@@ -16,6 +16,7 @@ import { Login } from '../../src/sync/login';
 import { Logout } from '../../src/sync/logout';
 import type { RequestResult } from '../../src/sync/request_result';
 import { Signup } from '../../src/sync/signup';
+import { MyDio } from '../../src/utils/my_dio';
 import { captchaImageUrl } from '../../src/ui/widgets/captcha_image';
 import { MemStatStudy } from '../../src/repository/memstat/mem_stat_study';
 import { ReviewBloc } from '../../src/blocs/review/review_bloc';
@@ -187,6 +188,9 @@ function createHarness(p: Platform): HarnessApi {
     async addRecord(question, answer) {
       const krid = await MemDb.instance.krs().add({ question, answer, samples: '', kbaseId: 1 });
       await MemDb.instance.mems().remember(krid, 1);
+    },
+    setRequestTimeout(ms) {
+      MyDio.timeoutMs = ms;
     },
     async syncOnce() {
       const bloc = new SyncBloc();

@@ -67,6 +67,8 @@ export interface HarnessApi {
   becomeAccount(email: string, password: string): Promise<string>;
   /** Adds a record with its item to the open notebook. */
   addRecord(question: string, answer: string): Promise<void>;
+  /** How long a server call may go with nothing sent or received before it fails. */
+  setRequestTimeout(ms: number): void;
   /** One foreground sync of the current user: its end, or its error. */
   syncOnce(): Promise<string>;
   /** The open notebook's records, by question: answer; with none open, the saved current user's. */

@@ -2,10 +2,11 @@
 import { platform } from '../platform';
 import { randomInt } from '../platform/random';
 import { threeAmOfLocalDate } from '../utils/local_calendar';
+import { LEVEL_KNOWN } from '../sync/api';
 import { StandardTime } from './standart_time';
 
 const DAY_SECONDS = 86_400;
-const KNOWN_LEVEL = 15;
+const KNOWN_LEVEL = LEVEL_KNOWN;
 
 // Indexed by level 0..14.
 const INTERVAL_SECONDS: readonly number[] = [

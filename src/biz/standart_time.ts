@@ -2,6 +2,7 @@
 import { GlobalSettings } from './global_settings';
 
 const OFFSET_KEY = 'server-time-offset';
+const PLAUSIBLE_OFFSET_MS = 3 * 365 * 86_400_000;
 
 /** The raw device clock in ms; tests replace `now` to pin time. */
 export const deviceClock = { now: (): number => Date.now() };
@@ -35,6 +36,14 @@ export class StandardTime {
   async load(): Promise<void> {
     const stored = await GlobalSettings.getInt(OFFSET_KEY, 0);
     this._offset = Number.isSafeInteger(stored) ? stored : 0;
+  }
+
+  /**
+   * Whether a server's time can be its clock: within three years of the device's. Further off, it is
+   * more likely a time in seconds or microseconds than a clock that wrong, and would skew every edit.
+   */
+  static isPlausibleServerTime(serverMs: number): boolean {
+    return Number.isFinite(serverMs) && Math.abs(serverMs - deviceNowMs()) <= PLAUSIBLE_OFFSET_MS;
   }
 
   async setServerTime(serverMs: number): Promise<void> {

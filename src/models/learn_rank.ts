@@ -1,4 +1,5 @@
 // Learning ranks group the levels for the achievements and the word lists. Ranks are plain integers.
+import { LEVEL_KNOWN } from '../sync/api';
 
 /** First and last level of a rank, both included; unset for ranks that are no level range. */
 export class LevelPair {
@@ -64,7 +65,7 @@ export class LearnRank {
 
   /** Ignored items (level -1) are not a rank of their own here: they fall outside 0 to 15. */
   static rankOfLevel(level: number): number {
-    if (!Number.isInteger(level) || level < 0 || level > 15) return LearnRank.outOfRange;
+    if (!Number.isInteger(level) || level < 0 || level > LEVEL_KNOWN) return LearnRank.outOfRange;
     if (level === 0) return 0;
     if (level <= 4) return 1;
     if (level <= 9) return 2;

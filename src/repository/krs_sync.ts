@@ -1,8 +1,7 @@
 // The table side of the record sync: the changed records for the upload, the server's records written
 // back, and the records' last sync time.
-import { Kr } from '../models/kr';
 import type { Database, SqlExecutor } from '../platform/sqlite/sqlite';
-import { KR_REPLY_COLUMNS, KR_UPLOAD_COLUMNS } from '../sync/api';
+import { KR_COLUMNS, KR_REPLY_COLUMNS, KR_UPLOAD_COLUMNS } from '../sync/api';
 import { RowSync, type Grouped, type RunCheck, type Statement } from './row_sync';
 
 export class KrsSync extends RowSync {
@@ -13,9 +12,7 @@ export class KrsSync extends RowSync {
         lastSyncColumn: 'kr_ts',
         uploadColumns: KR_UPLOAD_COLUMNS,
         writeColumns: KR_REPLY_COLUMNS,
-        contentColumns: ['question', 'answer', 'samples'],
-        timeColumns: ['ts'],
-        numberFields: Kr.numberFields,
+        columns: KR_COLUMNS,
         logName: 'kr',
       },
       db,
@@ -26,15 +23,15 @@ export class KrsSync extends RowSync {
     return this.write(rows, run);
   }
 
-  _krsGroupByInsert(rows: readonly Record<string, unknown>[], executor?: SqlExecutor): Promise<Grouped> {
-    return this.groupByInsert(rows, executor);
+  _krsGroupByInsert(rows: readonly unknown[], executor?: SqlExecutor): Promise<Grouped> {
+    return this.groupByInsert(this.checked(rows), executor);
   }
 
-  _insertKrSql(row: Record<string, unknown>): Statement {
-    return this.insertSql(row);
+  _insertKrSql(row: unknown): Statement {
+    return this.insertSql(this.checked([row])[0]!);
   }
 
-  _updateKrSql(row: Record<string, unknown>): Statement {
-    return this.updateSql(row);
+  _updateKrSql(row: unknown): Statement {
+    return this.updateSql(this.checked([row])[0]!);
   }
 }

@@ -8,10 +8,11 @@ import { intColumn, textColumn } from '../models/row_fields';
 import { platform } from '../platform';
 import { randomInt, type RandomSource } from '../platform/random';
 import type { BatchStatement, Row, SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
+import { LEVEL_IGNORED, LEVEL_KNOWN } from '../sync/api';
 import { VyLog } from '../utils/vy_log';
 
-const IGNORED_LEVEL = -1;
-const KNOWN_LEVEL = 15;
+const IGNORED_LEVEL = LEVEL_IGNORED;
+const KNOWN_LEVEL = LEVEL_KNOWN;
 const DIFFICULT_DF = 3;
 const CHANGED_LOCALLY = 0;
 

@@ -10,8 +10,17 @@
 import { newExchangeKey } from '../biz/exchange_key';
 import { MemstatPeriod } from '../models/memstat_period';
 import type { Database, Row, SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
-import { EXCHANGE_KEY, MEMSTAT_FIGURES as FIGURES, MEMSTAT_UPLOAD_COLUMNS as FIELDS, type MemstatFigure as Figure } from '../sync/api';
-import { parseServerTime } from '../sync/server_time';
+import {
+  checkReplyRows,
+  EXCHANGE_KEY,
+  MEMSTAT_COLUMNS,
+  MEMSTAT_FIGURES as FIGURES,
+  MEMSTAT_REPLY_COLUMNS,
+  MEMSTAT_UPLOAD_COLUMNS as FIELDS,
+  replyRow,
+  type MemstatFigure as Figure,
+  type StoredValue,
+} from '../sync/api';
 import type { SyncRun } from '../sync/sync_run';
 import { MemstatBase, type MemstatTable } from './memstat/memstat_base';
 
@@ -32,17 +41,18 @@ export interface MemstatStatement {
   sql: string;
   args: SqlValue[];
   kind: 'insert' | 'update';
+  /** The local row an update writes over. */
+  id?: number;
 }
 
 /** What the write-back checks before it writes: that the app still works on the run's database. */
 type RunCheck = Pick<SyncRun, 'ensureCurrent'>;
 
-export class MemstatSyncRowError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'MemstatSyncRowError';
-  }
-}
+/** The rule of a reply row: the all-time table's rows carry their last change too. */
+const REPLY_RULES = {
+  periods: replyRow(MEMSTAT_COLUMNS, MEMSTAT_REPLY_COLUMNS),
+  all: replyRow(MEMSTAT_COLUMNS, [...MEMSTAT_REPLY_COLUMNS, 'ts']),
+};
 
 export class MemstatSync {
   /** The rows of each table as the last upload read them, by local id. */
@@ -96,12 +106,19 @@ export class MemstatSync {
 
   /**
    * Stores the server's rows of a reply in one transaction. Fails before anything changes when a row
-   * can't be converted, and rolls back when a statement fails or the run is no longer current.
+   * breaks the rules of its readers (`ReplyValueError`), and rolls back when a statement fails or the run
+   * is no longer current.
+   *
+   * Every uploaded row is written back in that transaction, so that the exchange key can go with it: a
+   * row of a bucket the reply holds is replaced by the server's; one the reply leaves out keeps its figures
+   * and has the offsets that went up taken off, as the server counted them under the key. Keeping the key
+   * for such a row instead would make the next upload of the other buckets look counted already.
    */
   async update(memstats: readonly unknown[], period: MemstatPeriod, run?: RunCheck): Promise<void> {
     const table = MemstatBase.tableName(period);
     if (memstats.length === 0) return;
-    let rows = memstats.map((m) => writtenRow(m, period));
+    const rule = period === MemstatPeriod.ALL ? REPLY_RULES.all : REPLY_RULES.periods;
+    let rows = checkReplyRows(rule, memstats, table).map((m) => writtenRow(m, period));
     if (period === MemstatPeriod.ALL) rows.sort((a, b) => Number(a['ts']) - Number(b['ts']));
     rows = lastOfEachBucket(rows);
     const uploaded = [...(this._uploaded.get(table)?.values() ?? [])];
@@ -110,21 +127,39 @@ export class MemstatSync {
     // The server sends all its rows each time: when none went up and each is stored as it is, nothing changes.
     run?.ensureCurrent();
     if (uploaded.length === 0 && (await this.allStored(table, rows))) return;
+    // the all-time figures are one row per account, under the ts0 of the device that studied first
+    const buckets = new Set(rows.map((r) => r['ts0'] ?? null));
+    const covered = (row: Row) => period === MemstatPeriod.ALL || buckets.has(row['ts0'] ?? null);
+    const columns = ['sync', ...fields];
+    const asUploaded = (row: Row): [string, SqlValue[]] => [columns.map((c) => `${c} IS ?`).join(' AND '), columns.map((c) => row[c] ?? null)];
     await this.db.transaction(async (txn) => {
       run?.ensureCurrent();
+      const left: Row[] = [];
       for (const row of uploaded) {
         // Only a row still exactly as it went up; one a review changed meanwhile stays.
-        const columns = ['sync', ...fields];
-        await txn.delete(`DELETE FROM ${table} WHERE id = ? AND ${columns.map((c) => `${c} IS ?`).join(' AND ')}`, [
-          row['id'] ?? null,
-          ...columns.map((c) => row[c] ?? null),
-        ]);
+        const [same, args] = asUploaded(row);
+        const gone = covered(row) && (await txn.delete(`DELETE FROM ${table} WHERE id = ? AND ${same}`, [row['id'] ?? null, ...args])) > 0;
+        // the id of a deleted row may be the next insert's
+        if (!gone) left.push(row);
       }
       const statements: MemstatStatement[] = [];
       for (const row of rows) statements.push(await this._updateSql(table, row, txn));
       for (const st of statements) {
         if (st.kind === 'insert') await txn.insert(st.sql, st.args);
         else await txn.update(st.sql, st.args);
+      }
+      const written = new Set(statements.map((st) => st.id));
+      for (const row of left) {
+        const id = Number(row['id']);
+        if (written.has(id)) continue;
+        // Left out of the reply (or, all-time, under another ts0): its figures stay, what went up is counted.
+        // Still as it went up, it is in step; a review since keeps it to go up with what it added.
+        const [same, args] = asUploaded(row);
+        await txn.update(
+          `UPDATE ${table} SET ${FIGURES.map((f) => `${offsetOf(f)} = ifnull(${offsetOf(f)}, 0) - ?`).join(', ')}, ` +
+            `sync = CASE WHEN ${same} THEN 1 ELSE sync END WHERE id = ?`,
+          [...FIGURES.map((f) => row[offsetOf(f)] ?? 0), ...args, id],
+        );
       }
       // with the offsets it counted: the next upload is a new exchange
       if (key !== undefined) await txn.delete('DELETE FROM sync_exchange WHERE period = ? AND key = ?', [period, key]);
@@ -164,7 +199,7 @@ export class MemstatSync {
     }
     const id = Number(found['id']);
     if (found['sync'] === 1) {
-      return { sql: `UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, args: [...values, id], kind: 'update' };
+      return { sql: `UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, args: [...values, id], kind: 'update', id };
     }
     // What was added since the upload read the row: all of its offsets when it did not go up.
     const sent = this._uploaded.get(table)?.get(id);
@@ -189,37 +224,18 @@ export class MemstatSync {
         args.push(row[c] ?? null);
       }
     }
-    return { sql: `UPDATE ${table} SET ${sets.join(', ')} WHERE id = ?`, args: [...args, id], kind: 'update' };
+    return { sql: `UPDATE ${table} SET ${sets.join(', ')} WHERE id = ?`, args: [...args, id], kind: 'update', id };
   }
 }
 
-/** A server row as it is stored: the server's figures, in step, with no offsets. */
-function writtenRow(value: unknown, period: MemstatPeriod): WrittenRow {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new MemstatSyncRowError('a statistics row is not an object');
-  const m = value as Record<string, unknown>;
+/** A checked server row as it is stored: the server's figures, in step, with no offsets. */
+function writtenRow(m: Record<string, StoredValue>, period: MemstatPeriod): WrittenRow {
   const row: WrittenRow = {};
-  for (const c of WRITTEN) {
-    if (c === 'ts0') row[c] = parseServerTime(m[c]);
-    else if (c === '_id' || c === 'uid') row[c] = textOf(m[c], c);
-    else row[c] = valueOf(m[c], c);
-  }
+  for (const c of WRITTEN) row[c] = m[c] ?? null;
   row['sync'] = 1;
   for (const f of FIGURES) row[offsetOf(f)] = 0;
-  if (period === MemstatPeriod.ALL) row['ts'] = parseServerTime(m['ts']);
+  if (period === MemstatPeriod.ALL) row['ts'] = m['ts'] ?? null;
   return row;
-}
-
-function textOf(v: unknown, key: string): SqlValue {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  throw new MemstatSyncRowError(`${key} of a statistics row is not a text`);
-}
-
-function valueOf(v: unknown, key: string): SqlValue {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) return v;
-  throw new MemstatSyncRowError(`${key} of a statistics row can't be stored`);
 }
 
 /** One row per bucket: a later row of the same ts0 replaces an earlier one and takes its place in order. */

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { learnerDb, pinClock } from '../../test/learner_db';
 import type { Database, SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
+import { ReplyValueError } from '../sync/api';
 import { SyncAbortedError } from '../sync/sync_run';
 import { VyLog } from '../utils/vy_log';
 import { Krs } from './krs';
@@ -100,7 +101,6 @@ describe('converting the server rows', () => {
     ['a time without a zone', { ts: '2024-05-10 03:00:00' }, { ts: AT_Z - 8 * 3600_000 }],
     ['microseconds', { ts: '2024-05-10T03:00:00.123999Z' }, { ts: AT_Z + 123 }],
     ['a knowledge base as a numeric text', { kbase: '2' }, { kbase: 2 }],
-    ['a knowledge base that is real', { kbase: 2.5 }, { kbase: 2.5 }],
     ['no knowledge base', { kbase: undefined }, { kbase: null }],
     ['a question with an apostrophe', { question: "don't ' stop" }, { question: "don't ' stop" }],
     ['empty texts', { answer: '', samples: '' }, { answer: '', samples: '' }],
@@ -115,11 +115,11 @@ describe('converting the server rows', () => {
     const db = await learnerDb();
     await addMem(db, 'known', 1);
     await new MemsSync(db).writeMems([
-      mem('known', { kbase: '2', level: '15', df: undefined, failed: '-1.5' }),
+      mem('known', { kbase: '2', level: '15', df: undefined, failed: '2.0' }),
       mem('new', { nrt: '2024-05-10 11:00', offset_failed: 7 }),
     ]);
     const [known, added] = await memRows(db);
-    expect(known).toEqual({ _id: 'known', krid: 'k-known', level: 15, ts: AT_Z, df: null, nrt: 2147483647000, failed: -1.5, offset_failed: 4, kbase: 2, sync: 1 });
+    expect(known).toEqual({ _id: 'known', krid: 'k-known', level: 15, ts: AT_Z, df: null, nrt: 2147483647000, failed: 2, offset_failed: 4, kbase: 2, sync: 1 });
     expect(added).toMatchObject({ _id: 'new', nrt: AT_Z, offset_failed: 0, sync: 1 });
   });
 
@@ -138,6 +138,11 @@ describe('converting the server rows', () => {
     ['a level as an object', 'mems', { level: { n: 1 } }],
     ['no krid', 'mems', { krid: null }],
     ['no failed, which the table holds no NULL for', 'mems', { failed: undefined }],
+    // what the readers would not take: they read integers only, levels from -1 to 15
+    ['a knowledge base that is real', 'krs', { kbase: 2.5 }],
+    ['a failure count as a negative real text', 'mems', { failed: '-1.5' }],
+    ['a level past the last', 'mems', { level: 16 }],
+    ['an item id with a space', 'mems', { _id: 'a b' }],
   ])('fails for a row with %s after 150 good ones and writes nothing', async (_name, table, fields) => {
     const db = await learnerDb();
     const good = Array.from({ length: 150 }, (_, i) => `g${i}`);
@@ -152,7 +157,7 @@ describe('converting the server rows', () => {
 
   it('fails for a row that is no object', async () => {
     const db = await learnerDb();
-    await expect(new KrsSync(db).writeKrs([kr('a'), 'b'])).rejects.toThrow(TypeError);
+    await expect(new KrsSync(db).writeKrs([kr('a'), 'b'])).rejects.toThrow(ReplyValueError);
     expect(await krRows(db)).toEqual([]);
   });
 });

@@ -1,14 +1,12 @@
 // What the record and item writers of the sync share: the changed rows read for the upload, the server's
-// rows converted column by column and written back, and the table's last sync time. A row the learner
+// rows checked by the rules of their readers and written back, and the table's last sync time. A row the learner
 // changes while an exchange is under way keeps that change and goes up next time.
+import * as v from 'valibot';
 import type { BatchStatement, Database, SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
-import { parseServerTime } from '../sync/server_time';
+import { checkReplyRows, lastSyncTimeValue, replyRow, type StoredValue, type SyncedColumn } from '../sync/api';
 import type { SyncRun } from '../sync/sync_run';
 import { intColumn } from '../models/row_fields';
 import { describeForLog, VyLog } from '../utils/vy_log';
-
-/** How a column of a server row is bound. */
-export type ColumnRule = 'content' | 'time' | 'number' | 'text';
 
 /** The fixed names of one synced table; statements are only built from these. */
 export interface RowTable {
@@ -16,10 +14,10 @@ export interface RowTable {
   /** Its column of `last_sync`. */
   lastSyncColumn: 'kr_ts' | 'mem_ts';
   uploadColumns: readonly string[];
+  /** The reply columns stored, `_id` first. */
   writeColumns: readonly string[];
-  contentColumns: readonly string[];
-  timeColumns: readonly string[];
-  numberFields: readonly string[];
+  /** The rule of each column, from the wire table. */
+  columns: Readonly<Record<string, SyncedColumn>>;
   /** "kr" or "mem", for the final log line. */
   logName: string;
 }
@@ -37,54 +35,31 @@ export interface Statement {
   args: SqlValue[];
 }
 
+/** A reply row that met the rules: each write column as it is stored. */
+export type ReplyRow = Record<string, StoredValue>;
+
 export interface Grouped {
-  insert: Record<string, unknown>[];
-  update: Record<string, unknown>[];
+  insert: ReplyRow[];
+  update: ReplyRow[];
 }
 
 const PAGE = 100;
 /** Ids per existence query; well below the engine's limit of bound values. */
 const ID_CHUNK = 500;
 
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-export class RowValueError extends Error {
-  constructor(column: string, value: unknown) {
-    super(`column "${column}": cannot store a ${value === null ? 'null' : typeof value} value`);
-    this.name = 'RowValueError';
-  }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A server value as the column takes it; anything that does not fit throws. */
-export function convertValue(rule: ColumnRule, column: string, value: unknown): SqlValue {
-  switch (rule) {
-    case 'content':
-      if (typeof value !== 'string') throw new RowValueError(column, value);
-      return value;
-    case 'time':
-      return parseServerTime(value);
-    case 'number':
-      if (value === undefined || value === null) return null;
-      if (typeof value === 'number' && Number.isFinite(value)) return value;
-      if (typeof value === 'string' && DECIMAL.test(value) && Number.isFinite(Number(value))) return Number(value);
-      throw new RowValueError(column, value);
-    case 'text':
-      if (typeof value === 'string') return value;
-      if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-      // an object id that is missing would store a row nothing can find again
-      throw new RowValueError(column, value);
-  }
+/** What a stored value is, for the log: never the value. */
+function kindOf(value: unknown): string {
+  if (typeof value === 'bigint') return 'an integer past 2^53';
+  if (typeof value !== 'number') return typeof value;
+  if (!Number.isSafeInteger(value)) return 'not a safe integer';
+  return value < 0 ? 'below 0' : 'past the last time';
 }
 
 export class RowSync {
   readonly uploadColumns: readonly string[];
   readonly writeColumns: readonly string[];
   readonly table: string;
-  private readonly rules: ReadonlyMap<string, ColumnRule>;
+  private readonly replyRule: v.GenericSchema<unknown, ReplyRow>;
   /** The rows of the last `dataForSync`, by object id. */
   private uploaded = new Map<string, Uploaded>();
   /** The write columns of the known rows as the last classification found them, by object id. */
@@ -97,7 +72,7 @@ export class RowSync {
     this.uploadColumns = names.uploadColumns;
     this.writeColumns = names.writeColumns;
     this.table = names.table;
-    this.rules = new Map(names.writeColumns.map((c) => [c, ruleOf(names, c)]));
+    this.replyRule = replyRow(names.columns, names.writeColumns);
   }
 
   /** The changed rows (sync other than 1; an empty sync is not a change), with the upload columns only. */
@@ -123,10 +98,9 @@ export class RowSync {
    */
   async write(rows: readonly unknown[], run?: RunCheck): Promise<void> {
     if (rows.length === 0) return;
-    const unique = new Map<string, Record<string, unknown>>();
-    for (const row of rows) {
-      if (!isObject(row)) throw new TypeError(`a row of ${this.table} is not an object`);
-      const id = convertValue('text', '_id', row['_id']) as string;
+    const unique = new Map<string, ReplyRow>();
+    for (const row of this.checked(rows)) {
+      const id = row['_id'] as string;
       unique.delete(id);
       unique.set(id, row);
     }
@@ -151,12 +125,20 @@ export class RowSync {
    * Rows new to the table and rows it holds, each in the order given. One query per 500 ids, where
    * looking each id up alone gives the same result at a query per row; none at all when the table is empty.
    */
-  async groupByInsert(rows: readonly Record<string, unknown>[], executor: SqlExecutor = this.db): Promise<Grouped> {
+  /**
+   * The rows of a reply as they are stored, each checked by the rules its readers apply; one row that
+   * breaks them refuses the whole reply (`ReplyValueError`).
+   */
+  checked(rows: readonly unknown[]): ReplyRow[] {
+    return checkReplyRows(this.replyRule, rows, this.table);
+  }
+
+  async groupByInsert(rows: readonly ReplyRow[], executor: SqlExecutor = this.db): Promise<Grouped> {
     this.found = new Map();
     const counted = await executor.query(`SELECT count(id) as count FROM ${this.table}`);
     const count = counted[0] ? intColumn(counted[0], 'count') : 0;
     if (count <= 0) return { insert: [...rows], update: [] };
-    const ids = rows.map((row) => convertValue('text', '_id', row['_id']) as string);
+    const ids = rows.map((row) => row['_id'] as string);
     const select = `SELECT ${this.writeColumns.join(', ')} FROM ${this.table} WHERE _id IN`;
     for (let start = 0; start < ids.length; start += ID_CHUNK) {
       const chunk = ids.slice(start, start + ID_CHUNK);
@@ -176,7 +158,7 @@ export class RowSync {
    * The insert of a server row, in step with the server: sync 1. The table's default of 0 would send every
    * downloaded row up once more, so a sync with nothing changed would cost a full upload.
    */
-  insertSql(row: Record<string, unknown>): Statement {
+  insertSql(row: ReplyRow): Statement {
     const values = this.values(row);
     const cols = [...this.writeColumns, 'sync'];
     return {
@@ -191,7 +173,7 @@ export class RowSync {
    * The update of a known row with the server's values and sync 1, only while the row is as the upload
    * left it: an uploaded row still with the ts and sync that went up, any other row still in step.
    */
-  updateSql(row: Record<string, unknown>): Statement {
+  updateSql(row: ReplyRow): Statement {
     const values = this.values(row);
     const id = values[0] as string;
     // The server mostly sends back what went up: then only the flag changes, and the indexes stay untouched.
@@ -201,7 +183,7 @@ export class RowSync {
   }
 
   /** `insertSql` of each row of a page, as one statement. */
-  private insertPage(rows: readonly Record<string, unknown>[]): Statement {
+  private insertPage(rows: readonly ReplyRow[]): Statement {
     const n = this.writeColumns.length;
     const cols = [...this.writeColumns, 'sync'];
     const picked = this.writeColumns.map((_, i) => `column${i + 1}`);
@@ -217,7 +199,7 @@ export class RowSync {
    * `updateSql` of each row of a page: one statement for the rows found holding the server's values and one
    * for the others. Each row carries its own condition; the ids are unique, so each local row meets one.
    */
-  private updatePage(rows: readonly Record<string, unknown>[]): Statement[] {
+  private updatePage(rows: readonly ReplyRow[]): Statement[] {
     const t = this.table;
     const n = this.writeColumns.length;
     const same: SqlValue[][] = [];
@@ -271,11 +253,20 @@ export class RowSync {
     return { sql: `${set} AND (sync = 1 OR sync IS NULL)${more}`, args: [...args, ...moreArgs] };
   }
 
-  /** `last_sync`'s time of this table; 0 when there is none. */
+  /**
+   * `last_sync`'s time of this table; 0 when there is none. A time that is not one the server could have
+   * sent (a bad reply stored before replies were checked) is 0 too: a full exchange, where a time the
+   * server refuses would fail every sync of the table.
+   */
   async lastSyncTime(): Promise<number> {
-    const rows = await this.db.query(`SELECT ${this.names.lastSyncColumn} FROM last_sync`);
-    const row = rows[0];
-    return row ? intColumn(row, this.names.lastSyncColumn) : 0;
+    const column = this.names.lastSyncColumn;
+    const rows = await this.db.query(`SELECT ${column} FROM last_sync`);
+    const stored: unknown = rows[0]?.[column] ?? null;
+    const read = typeof stored === 'bigint' ? Number(stored) : stored;
+    const time = v.safeParse(lastSyncTimeValue, read);
+    if (time.success) return time.output ?? 0;
+    VyLog.w(`${this.table}: the stored last sync time is no time the server sends (${kindOf(stored)}); asking for everything`);
+    return 0;
   }
 
   /**
@@ -294,13 +285,13 @@ export class RowSync {
     ]);
   }
 
-  /** The bound values of a server row, one per write column in order. */
-  private values(row: Record<string, unknown>): SqlValue[] {
-    return this.writeColumns.map((c) => convertValue(this.rules.get(c)!, c, row[c]));
+  /** The bound values of a checked server row, one per write column in order. */
+  private values(row: ReplyRow): SqlValue[] {
+    return this.writeColumns.map((c) => row[c] ?? null);
   }
 
   /** Rows in pages of 100, each page logged as it starts (its size always given as 100). */
-  private pages(kind: 'insert' | 'update', rows: readonly Record<string, unknown>[], add: (page: Record<string, unknown>[]) => void): void {
+  private pages(kind: 'insert' | 'update', rows: readonly ReplyRow[], add: (page: ReplyRow[]) => void): void {
     for (let start = 0; start < rows.length; start += PAGE) {
       VyLog.i(`${kind} ${this.table}: ${start} ${PAGE}`);
       add(rows.slice(start, start + PAGE));
@@ -312,12 +303,4 @@ export class RowSync {
 function tuples(count: number, width: number): string {
   const one = `(${Array(width).fill('?').join(', ')})`;
   return Array(count).fill(one).join(', ');
-}
-
-/** The first rule that applies: content text, then server time, then number, else text. */
-function ruleOf(names: RowTable, column: string): ColumnRule {
-  if (names.contentColumns.includes(column)) return 'content';
-  if (names.timeColumns.includes(column)) return 'time';
-  if (names.numberFields.includes(column)) return 'number';
-  return 'text';
 }

@@ -11,14 +11,21 @@ import { MemDb } from '../repository/mem_db';
 import { Mems } from '../repository/mems';
 import { KR_SYNC_FAILED, KrSync } from './kr_sync';
 import { MEM_SYNC_FAILED, MemSync } from './mem_sync';
+import { VyLog } from '../utils/vy_log';
+import { MAX_TIME_MS } from './api';
 import { NETWORK_ERROR, type RequestResult } from './request_result';
 
 const server = localServerPerFile();
 
+const lines: string[] = [];
+
 beforeEach(() => {
   freshPlatform();
+  lines.length = 0;
+  VyLog.configure({ enabled: true, sink: (_level, line) => lines.push(line) });
 });
 afterEach(async () => {
+  VyLog.reset();
   await MemDb.instance.close();
 });
 
@@ -151,8 +158,8 @@ describe.each(STEPS)('the $name step', (step) => {
     ['JSON sent as a web page', (s, i) => ({ contentType: 'text/html', body: { error: 0, [s.key]: [s.row(i)] } }), NETWORK_ERROR, false, 77],
     ['no list', () => ({ body: { error: 0, last_sync_time: 5 } }), NETWORK_ERROR, false, 77],
     ['a list that is an object', (s, i) => ({ body: { error: 0, [s.key]: { [i]: s.row(i) }, last_sync_time: 5 } }), NETWORK_ERROR, false, 77],
-    ['a row that cannot be stored', (s, i) => ({ body: { error: 0, [s.key]: [s.row('other'), s.row(i, { ts: 17 })], last_sync_time: 5 } }), NETWORK_ERROR, false, 77],
-    ['a time that is a text', (s, i) => ({ body: { error: 0, [s.key]: [s.row(i)], last_sync_time: '5' } }), NETWORK_ERROR, true, 77],
+    ['a row that cannot be stored', (s, i) => ({ body: { error: 0, [s.key]: [s.row('other'), s.row(i, { ts: 17 })], last_sync_time: 5 } }), true, false, 77],
+    ['a time that is a text', (s, i) => ({ body: { error: 0, [s.key]: [s.row(i)], last_sync_time: '5' } }), true, false, 77],
     ['no time', (s, i) => ({ body: { error: 0, [s.key]: [s.row(i)] } }), '', true, null],
     ['error 0.0, no rows and a time', (s) => ({ body: { error: 0.0, errmsg: 'ignored', [s.key]: [], last_sync_time: 5 } }), '', false, 5],
   ])('%s', async (_name, fault, msg, written, time) => {
@@ -162,10 +169,83 @@ describe.each(STEPS)('the $name step', (step) => {
     expect(result).toEqual(msg === true ? { success: false, msg: step.failure } : { success: msg === '', msg });
     expect(sentBody(step.path)['last_sync_time']).toBe(77);
     expect(await stored()).toEqual({ sync: written ? 1 : 0, time });
+    // a failure says why in the log
+    expect(lines.some((l) => l.includes(`${step.key} sync`))).toBe(!result.success);
     if (time === null) {
       await step.make().start(a.uid);
       expect(sentBody(step.path)['last_sync_time']).toBe(0);
     }
+  });
+
+  // a reply value no reader of the column takes: the reply is refused whole, and the next sound sync works
+  const badValues: [string, Record<string, unknown>][] =
+    step.key === 'krs'
+      ? [
+          ['kbase', { kbase: 1.5 }],
+          ['kbase', { kbase: 2 ** 60 }],
+          ['kbase', { kbase: '1e308' }],
+          ['kbase', { kbase: 'abc' }],
+          ['ts', { ts: '999999-01-01T00:00:00Z' }],
+          ['ts', { ts: '1969-12-31T00:00:00Z' }],
+          ['question', { question: 5 }],
+          ['_id', { _id: '../x' }],
+        ]
+      : [
+          ['level', { level: 1.5 }],
+          ['level', { level: 1e308 }],
+          ['level', { level: 2 ** 60 }],
+          ['level', { level: '16' }],
+          ['level', { level: -2 }],
+          ['df', { df: 0.25 }],
+          ['failed', { failed: -1 }],
+          ['kbase', { kbase: 1.5 }],
+          ['nrt', { nrt: '999999-01-01T00:00:00Z' }],
+          ['ts', { ts: 17 }],
+          ['krid', { krid: 'a b' }],
+        ];
+  it.each(badValues)('refuses a reply with a bad %s (%j) whole, and the next sound sync works', async (column, bad) => {
+    reply({ error: 0, [step.key]: [step.row('good'), step.row(id, bad)], last_sync_time: 5 });
+    expect(await step.make().start(a.uid)).toEqual({ success: false, msg: step.failure });
+    expect(await a.db.query(`SELECT _id FROM ${step.key} WHERE _id = 'good'`)).toEqual([]);
+    expect(await stored()).toEqual({ sync: 0, time: 77 });
+    expect(lines.some((l) => l.includes(`${step.key} sync`) && l.includes(column))).toBe(true);
+
+    expect(await step.make().start(a.uid)).toEqual({ success: true, msg: '' });
+    expect(sentBody(step.path)['last_sync_time']).toBe(77);
+    expect(await stored()).toEqual({ sync: 1, time: expect.any(Number) });
+  });
+
+  // a last_sync_time no exchange can go on from: refused, the old one kept
+  it.each<[string, unknown]>([
+    ['2^53', 2 ** 53],
+    ['2^60', 2 ** 60],
+    ['a time past the last', MAX_TIME_MS + 1],
+    ['a negative time', -1],
+    ['a fraction', 1.5],
+  ])('refuses a last_sync_time of %s and keeps the one it had', async (_name, time) => {
+    reply({ error: 0, [step.key]: [step.row(id)], last_sync_time: time });
+    expect(await step.make().start(a.uid)).toEqual({ success: false, msg: step.failure });
+    expect(await stored()).toEqual({ sync: 0, time: 77 });
+    expect(lines.some((l) => l.includes(`${step.key} sync`) && l.includes('last_sync_time'))).toBe(true);
+
+    expect(await step.make().start(a.uid)).toEqual({ success: true, msg: '' });
+    expect(sentBody(step.path)['last_sync_time']).toBe(77);
+  });
+
+  // what a last_sync row may hold from before replies were checked
+  it.each<[string, string]>([
+    ['2^60', '1152921504606846976'],
+    ['2^53', '9007199254740992'],
+    ['a text', "'abc'"],
+    ['a fraction', '1.5'],
+    ['a negative time', '-5'],
+  ])('asks for everything when the stored time is %s, says so in the log, and stores the new one', async (_name, sql) => {
+    await a.db.update(`UPDATE last_sync SET ${step.column} = ${sql}`);
+    expect(await step.make().start(a.uid)).toEqual({ success: true, msg: '' });
+    expect(sentBody(step.path)['last_sync_time']).toBe(0);
+    expect(lines.some((l) => l.includes('last sync time'))).toBe(true);
+    expect(await stored()).toEqual({ sync: 1, time: expect.any(Number) });
+    expect((await lastSync(a.db))[0]![step.column]).toBeLessThan(MAX_TIME_MS);
   });
 
   it('gives a network error and sends nothing when no database is open', async () => {

@@ -4,11 +4,13 @@
 import type { Database } from '../platform/sqlite/sqlite';
 import { KrsSync } from '../repository/krs_sync';
 import type { RowSync } from '../repository/row_sync';
-import { API, type ApiPath } from './api';
+import * as v from 'valibot';
+import { API, issueText, lastSyncTimeValue, ReplyValueError, type ApiPath } from './api';
 import { isSuccess, syncMessage } from './envelope';
 import { NETWORK_ERROR, RequestResult } from './request_result';
 import { postSync } from './sync_call';
 import { SyncRun } from './sync_run';
+import { VyLog } from '../utils/vy_log';
 import { ScreenTexts } from '../localization/screen_texts';
 
 export const KR_SYNC_FAILED = ScreenTexts.syncFailed.krs;
@@ -24,7 +26,7 @@ export interface RowSyncStep {
 export class RowSyncCall {
   constructor(private readonly step: RowSyncStep) {}
 
-  /** Never fails: any failure on the way is a result with its message. */
+  /** Never fails: any failure on the way is a result with its message, and its cause in the log. */
   async start(uid: string, run?: SyncRun): Promise<RequestResult> {
     const { path, listKey, failure } = this.step;
     try {
@@ -35,17 +37,27 @@ export class RowSyncCall {
       const writer = this.step.writer(bound.db);
       const lastSyncTime = await writer.lastSyncTime();
       const rows = await writer.dataForSync(uid);
-      const reply = await postSync(path, { last_sync_time: lastSyncTime, [listKey]: rows });
-      if (!isSuccess(reply)) return new RequestResult(false, syncMessage(reply, failure));
+      const reply = await postSync(bound, path, { last_sync_time: lastSyncTime, [listKey]: rows });
+      if (!isSuccess(reply)) {
+        const msg = syncMessage(reply, failure);
+        VyLog.w(`${listKey} sync refused by the server: ${msg}`);
+        return new RequestResult(false, msg);
+      }
       const got = reply[listKey];
       if (!Array.isArray(got)) throw new TypeError(`${listKey} is not a list`);
+      // checked before any row is written: a bad time keeps the old one, and the rows go unwritten with it
+      const time = v.safeParse(lastSyncTimeValue, reply['last_sync_time']);
+      if (!time.success) throw new ReplyValueError(`last_sync_time: ${issueText(time.issues)}`);
       await writer.write(got, bound);
-      const time = reply['last_sync_time'];
       // absent (or null) empties the stored time, so the next exchange asks for everything
-      if (time !== undefined && time !== null && !Number.isInteger(time)) throw new TypeError('last_sync_time is not an integer');
-      await writer.wirteLastSyncTime((time as number | null | undefined) ?? null, bound);
+      await writer.wirteLastSyncTime(time.output ?? null, bound);
       return new RequestResult(true, '');
-    } catch {
+    } catch (e) {
+      if (e instanceof ReplyValueError) {
+        VyLog.w(`${listKey} sync: the reply is refused, nothing of it stored: ${e.message}`);
+        return new RequestResult(false, failure);
+      }
+      VyLog.e(`${listKey} sync error`, e);
       return new RequestResult(false, NETWORK_ERROR);
     }
   }

@@ -6,16 +6,17 @@ import { appFields, postForReply } from './account_call';
 import { API } from './api';
 import { accountMessage, isSuccess, loginUid } from './envelope';
 import { NETWORK_ERROR, RequestResult } from './request_result';
+import type { SyncRun } from './sync_run';
 
 /** A success without a usable user id. */
 export const SERVER_FAULT = ScreenTexts.serverFault;
 
 export class Login {
   /** Success: `msg` is the account's user id. */
-  async start(email: string, password: string): Promise<RequestResult> {
+  async start(email: string, password: string, run?: Pick<SyncRun, 'ensureCurrent'>): Promise<RequestResult> {
     const body = await this._postStr(email, password);
     try {
-      const reply = await postForReply(API.login.path, body, 'Log in data: ');
+      const reply = await postForReply(API.login.path, body, 'Log in data: ', run);
       if (!isSuccess(reply)) return new RequestResult(false, accountMessage(reply));
       const uid = loginUid(reply);
       // The id names the account's files: only the object-id form is taken.

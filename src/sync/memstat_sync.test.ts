@@ -214,11 +214,19 @@ describe('failures of a statistics step', () => {
     ['daily', { body: { error: 1, errmsg: 7 } }, NETWORK_ERROR],
     ['daily', { body: { error: 0 } }, NETWORK_ERROR],
     ['daily', { body: { error: 0, memstats: {} } }, NETWORK_ERROR],
-    ['daily', { body: { error: 0, memstats: [serverRow('2024-03-10', 1), 'row'] } }, NETWORK_ERROR],
-    ['daily', { body: { error: 0, memstats: [serverRow('2024-03-10', 1), { ...serverRow('', 1), ts0: MIDNIGHT1 }] } }, NETWORK_ERROR],
-    ['daily', { body: { error: 0, memstats: [serverRow('2024-03-10', 1), serverRow('10.03.2024', 1)] } }, NETWORK_ERROR],
-    ['all-time', { body: { error: 0, memstats: [serverRow('2024-03-10', 1)] } }, NETWORK_ERROR],
-    ['daily', { body: { error: 0, memstats: [serverRow('2024-03-10', 1), serverRow('2024-03-12', 1, { rvw: { n: 1 } })] } }, NETWORK_ERROR],
+    // a row no reader takes: the reply is refused whole
+    ['daily', { body: { error: 0, memstats: [serverRow('2024-03-10', 1), 'row'] } }, DAILY_SYNC_FAILED],
+    ['daily', { body: { error: 0, memstats: [serverRow('2024-03-10', 1), { ...serverRow('', 1), ts0: MIDNIGHT1 }] } }, DAILY_SYNC_FAILED],
+    ['daily', { body: { error: 0, memstats: [serverRow('2024-03-10', 1), serverRow('10.03.2024', 1)] } }, DAILY_SYNC_FAILED],
+    ['all-time', { body: { error: 0, memstats: [serverRow('2024-03-10', 1)] } }, ALL_SYNC_FAILED],
+    ['daily', { body: { error: 0, memstats: [serverRow('2024-03-10', 1), serverRow('2024-03-12', 1, { rvw: { n: 1 } })] } }, DAILY_SYNC_FAILED],
+    ['daily', { body: { error: 0, memstats: [serverRow('2024-03-10', 1, { time: 'abc' })] } }, DAILY_SYNC_FAILED],
+    ['daily', { body: { error: 0, memstats: [serverRow('2024-03-10', 1), serverRow('2024-03-12', 2 ** 60)] } }, DAILY_SYNC_FAILED],
+    ['monthly', { body: { error: 0, memstats: [serverRow('2024-03-01', 1, { new: 1.5 })] } }, MONTHLY_SYNC_FAILED],
+    ['monthly', { body: { error: 0, memstats: [serverRow('999999-03-01', 1)] } }, MONTHLY_SYNC_FAILED],
+    ['all-time', { body: { error: 0, memstats: [serverRow('2024-03-10', 1, { ts: '2024-03-10', fin: '2e60' })] } }, ALL_SYNC_FAILED],
+    ['all-time', { body: { error: 0, memstats: [serverRow('2024-03-10', 1, { ts: '999999-01-01T00:00:00Z' })] } }, ALL_SYNC_FAILED],
+    ['all-time', { body: { error: 0, memstats: [serverRow('2024-03-10', 1, { ts: '2024-03-10', uid: 7 })] } }, ALL_SYNC_FAILED],
     // a statement fails half-way: the delete and the first row are undone too
     ['daily', { body: { error: 0, memstats: [serverRow('2024-03-10T00:00:00+08:00', 1), serverRow('2024-03-12', 1, { time: null })] } }, NETWORK_ERROR],
     ['daily', { status: 500, body: { error: 0, memstats: [] } }, NETWORK_ERROR],
@@ -233,6 +241,19 @@ describe('failures of a statistics step', () => {
     expect(await step.make().start(me.uid)).toEqual({ success: false, msg });
     expect(await rows(step.table)).toEqual(before);
     expect(lines.some((l) => l.includes('AllMemStatSync error'))).toBe(name === 'all-time' && msg === NETWORK_ERROR);
+    // every failure says why in the log
+    expect(lines.some((l) => l.includes(`${step.period} memstat sync`) || l.includes('AllMemStatSync error'))).toBe(true);
+    // the key stays for the retry, which is then counted once
+    if (msg !== NETWORK_ERROR) expect(await keysStored()).toEqual([{ period: step.period, key: keySent(step.path) }]);
+  });
+
+  it('refuses a bad reply, and the next sound sync of the step works', async () => {
+    const me = await signedIn();
+    await review(DAY1, 12);
+    server().script(daily.path, { body: { error: 0, memstats: [serverRow('2024-03-10T00:00:00+08:00', 12, { score: 2 ** 60 })] } });
+    expect(await daily.make().start(me.uid)).toEqual({ success: false, msg: DAILY_SYNC_FAILED });
+    expect(await daily.make().start(me.uid)).toEqual({ success: true, msg: '' });
+    expect(await buckets(daily.table)).toEqual([[MIDNIGHT1, 12, 0, 1]]);
   });
 
   it('succeeds on an empty list and leaves the unsent rows to go up again', async () => {
@@ -320,6 +341,71 @@ describe('statistics of several devices and of reviews during a sync', () => {
     duringRequest(daily.path, () => CurrentUser.instance.save('someone@example.com', 'other-pw', '65a1b2c3d4e5f60718293a4b'));
     expect(await daily.make().start(me.uid, SyncRun.current())).toEqual({ success: false, msg: NETWORK_ERROR });
     expect(await rows(daily.table)).toEqual(before);
+  });
+
+  it('keeps a bucket the reply leaves out, what went up of it counted once', async () => {
+    const me = await signedIn();
+    await review(DAY1, 12);
+    await review(DAY2, 5);
+    // the server counts both buckets, but its reply is lost; the retry's reply leaves out the second day
+    server().script(daily.path, { dropReply: true });
+    expect(await daily.make().start(me.uid)).toEqual({ success: false, msg: NETWORK_ERROR });
+    server().script(daily.path, { body: { error: 0, memstats: [serverRow('2024-03-10T00:00:00+08:00', 12)] } });
+    expect(await daily.make().start(me.uid)).toEqual({ success: true, msg: '' });
+    expect(await buckets(daily.table)).toEqual([
+      [MIDNIGHT1, 12, 0, 1],
+      [MIDNIGHT2, 5, 0, 1],
+    ]);
+    expect(await keysStored()).toEqual([]);
+
+    // more study of the second day goes up alone, and the server has each second once
+    await review(DAY2, 2);
+    expect(await daily.make().start(me.uid)).toEqual({ success: true, msg: '' });
+    expect(bodyOf(daily.path).map((r) => r['offset_time'])).toEqual([2]);
+    expect(await buckets(daily.table)).toEqual([
+      [MIDNIGHT1, 12, 0, 1],
+      [MIDNIGHT2, 7, 0, 1],
+    ]);
+    await secondDevice(me);
+    expect(await daily.make().start(me.uid)).toEqual({ success: true, msg: '' });
+    expect((await buckets(daily.table)).map(([ts0, time]) => [ts0, time])).toEqual([
+      [MIDNIGHT1, 12],
+      [MIDNIGHT2, 7],
+    ]);
+  });
+
+  it('keeps what a review added during an exchange whose reply leaves its bucket out', async () => {
+    const me = await signedIn();
+    await review(DAY1, 12);
+    await review(DAY2, 5);
+    server().script(daily.path, { dropReply: true });
+    expect(await daily.make().start(me.uid)).toEqual({ success: false, msg: NETWORK_ERROR });
+    server().script(daily.path, {
+      pause: () => review(DAY2, 3),
+      body: { error: 0, memstats: [serverRow('2024-03-10T00:00:00+08:00', 12)] },
+    });
+    expect(await daily.make().start(me.uid)).toEqual({ success: true, msg: '' });
+    expect(await buckets(daily.table)).toEqual([
+      [MIDNIGHT1, 12, 0, 1],
+      [MIDNIGHT2, 8, 3, 0],
+    ]);
+    expect(await daily.make().start(me.uid)).toEqual({ success: true, msg: '' });
+    expect(bodyOf(daily.path).map((r) => r['offset_time'])).toEqual([3]);
+    expect(await buckets(daily.table)).toEqual([
+      [MIDNIGHT1, 12, 0, 1],
+      [MIDNIGHT2, 8, 0, 1],
+    ]);
+  });
+
+  it("takes the account's one all-time row in place of this device's, whose start differs", async () => {
+    const a = await signedIn();
+    await review(DAY1, 10);
+    expect(await new AllMemStatSync().start(a.uid)).toEqual({ success: true, msg: '' });
+    const b = await secondDevice(a);
+    await review(DAY2, 4);
+    expect(await new AllMemStatSync().start(b.account.uid)).toEqual({ success: true, msg: '' });
+    const all = await rows('allmemstats');
+    expect(all.map((r) => [r['ts0'], r['time'], r['offset_time'], r['sync']])).toEqual([[DAY1, 14, 0, 1]]);
   });
 
   it('after a write-back, a second one with the same reply takes nothing off again', async () => {

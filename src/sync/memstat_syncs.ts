@@ -4,7 +4,7 @@
 import { MemstatPeriod } from '../models/memstat_period';
 import { MemstatSync } from '../repository/memstat_sync';
 import { describeForLog, VyLog } from '../utils/vy_log';
-import { API, EXCHANGE_HEADER, type ApiPath } from './api';
+import { API, EXCHANGE_HEADER, ReplyValueError, type ApiPath } from './api';
 import { isSuccess, syncMessage } from './envelope';
 import { NETWORK_ERROR, RequestResult } from './request_result';
 import { postSync } from './sync_call';
@@ -15,7 +15,7 @@ interface StatsStep {
   period: MemstatPeriod;
   path: ApiPath<'POST'>;
   failure: string;
-  /** Only the all-time step logs its exchange. */
+  /** Only the all-time step logs its exchange; every step logs why it failed. */
   logged: boolean;
 }
 
@@ -37,15 +37,23 @@ class MemStatSyncStep {
       if (logged) VyLog.i(`all memstat:  ${describeForLog(body)}`);
       // an empty upload counts nothing, so it needs no key
       const headers = body.length > 0 ? { [EXCHANGE_HEADER]: await table.exchangeKey(period) } : undefined;
-      const reply = await postSync(path, body, headers);
+      const reply = await postSync(bound, path, body, headers);
       if (logged) VyLog.i(`all memstat response:  ${describeForLog(reply)}`);
-      if (!isSuccess(reply)) return new RequestResult(false, syncMessage(reply, failure));
+      if (!isSuccess(reply)) {
+        const msg = syncMessage(reply, failure);
+        VyLog.w(`${period} memstat sync refused by the server: ${msg}`);
+        return new RequestResult(false, msg);
+      }
       const memstats = reply['memstats'];
       if (!Array.isArray(memstats)) throw new TypeError('memstats is not a list');
       await table.update(memstats, period, bound);
       return new RequestResult(true, '');
     } catch (e) {
-      if (logged) VyLog.e('AllMemStatSync error', e);
+      if (e instanceof ReplyValueError) {
+        VyLog.w(`${period} memstat sync: the reply is refused, nothing of it stored: ${e.message}`);
+        return new RequestResult(false, failure);
+      }
+      VyLog.e(logged ? 'AllMemStatSync error' : `${period} memstat sync error`, e);
       return new RequestResult(false, NETWORK_ERROR);
     }
   }

@@ -1,6 +1,7 @@
-// What one sync run is bound to: the database and the user it started with. Every step reads and writes
-// that database only, and checks before each write that the app still has it open for that user, so a
-// user switch during a run never lets a row cross accounts.
+// What one sync run is bound to: the database and the user it started with, while the app stays on that
+// account. Every step reads and writes that database only, checks before each write that the app still has
+// it open for that user, and each of its requests checks the same right before it leaves, so a user switch
+// or a logout during a run never lets a row cross accounts, on the device or on the server.
 import { CurrentUser } from '../biz/current_user';
 import type { Database } from '../platform/sqlite/sqlite';
 import { MemDb } from '../repository/mem_db';
@@ -13,6 +14,12 @@ export class SyncAbortedError extends Error {
 }
 
 export class SyncRun {
+  /**
+   * User switches under way. The cookie store is shared: from the moment a switch (a logout among them)
+   * is asked, the next session may be another account's, long before the database and the user change.
+   */
+  private static switches = 0;
+
   constructor(
     readonly db: Database,
     readonly uid: string,
@@ -25,8 +32,22 @@ export class SyncRun {
     return new SyncRun(db, CurrentUser.instance.id);
   }
 
+  /**
+   * Called by the hub as a user switch begins, before anything else of it; the function it returns ends the
+   * switch (once the next user's database is open, or the switch failed). No run is current meanwhile.
+   */
+  static switchBegins(): () => void {
+    SyncRun.switches++;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      SyncRun.switches--;
+    };
+  }
+
   get isCurrent(): boolean {
-    return MemDb.instance.db === this.db && CurrentUser.instance.id === this.uid;
+    return SyncRun.switches === 0 && MemDb.instance.db === this.db && CurrentUser.instance.id === this.uid;
   }
 
   /** Throws `SyncAbortedError` when the app has switched to another user or database since the run began. */

@@ -77,6 +77,23 @@ describe('UserSync', () => {
     expect(StandardTime.instance.offset).toBe(0);
   });
 
+  const YEAR = 365 * 86_400_000;
+  // a server time -> the offset taken; one years off the device clock is more likely in other units
+  it.each<[string, number, number]>([
+    ['in seconds', Math.floor(NOW / 1000), 0],
+    ['in microseconds', NOW * 1000, 0],
+    ['four years ahead', NOW + 4 * YEAR, 0],
+    ['four years behind', NOW - 4 * YEAR, 0],
+    ['two years behind', NOW - 2 * YEAR, -2 * YEAR],
+    ['a minute ahead', NOW + 60_000, 60_000],
+  ])('takes a server time %s only when plausible, and stores the record either way', async (_name, serverTime, offset) => {
+    reply({ error: 0, serverTime, user: user() });
+    expect(await new UserSync().start(ID)).toEqual({ success: true, msg: '' });
+    expect(StandardTime.instance.offset).toBe(offset);
+    expect(await rows()).toHaveLength(1);
+    expect(lines.some((l) => l.includes('off the device clock'))).toBe(offset === 0);
+  });
+
   it('refuses without a login, as the server answers', async () => {
     expect(await new UserSync().start(ID)).toEqual({ success: false, msg: USER_SYNC_FAILED });
   });

@@ -3,7 +3,7 @@
 import * as v from 'valibot';
 import { AdmobSettings } from '../biz/admob_settings';
 import { GlobalSettings } from '../biz/global_settings';
-import { StandardTime } from '../biz/standart_time';
+import { deviceNowMs, StandardTime } from '../biz/standart_time';
 import { User } from '../models/user';
 import { UsersSync } from '../repository/users_sync';
 import { describeForLog, VyLog } from '../utils/vy_log';
@@ -43,22 +43,29 @@ export class UserSync {
   async start(_uid: string, run?: SyncRun): Promise<RequestResult> {
     try {
       const bound = run ?? SyncRun.current();
-      const reply = await this._request();
+      const reply = await this._request(bound);
       const user = reply['user'];
       if (!isSuccess(reply) || user === null || typeof user !== 'object' || Array.isArray(user)) {
+        VyLog.w(isSuccess(reply) ? 'user sync: the reply holds no user' : 'user sync refused by the server');
         return new RequestResult(false, USER_SYNC_FAILED);
       }
       const serverTime = v.parse(v.optional(v.pipe(v.number(), v.integer())), reply['serverTime']) ?? 0;
-      if (serverTime >= 1) await StandardTime.instance.setServerTime(serverTime);
-      return (await this._update(user, bound)) ? new RequestResult(true, '') : new RequestResult(false, USER_SYNC_FAILED);
+      if (serverTime >= 1) {
+        if (StandardTime.isPlausibleServerTime(serverTime)) await StandardTime.instance.setServerTime(serverTime);
+        // not a clock in ms: the device's own clock serves better than a skew of years
+        else VyLog.w(`user sync: serverTime is ${Math.round(Math.abs(serverTime - deviceNowMs()) / 86_400_000)} days off the device clock; not taken`);
+      }
+      if (await this._update(user, bound)) return new RequestResult(true, '');
+      VyLog.w('user sync: the account record was not stored');
+      return new RequestResult(false, USER_SYNC_FAILED);
     } catch (e) {
       VyLog.e('user sync error', e);
       return new RequestResult(false, NETWORK_ERROR);
     }
   }
 
-  async _request(): Promise<Record<string, unknown>> {
-    const reply = await postSync(API.user.path, {});
+  async _request(run: SyncRun): Promise<Record<string, unknown>> {
+    const reply = await postSync(run, API.user.path, {});
     VyLog.i(`UserSyncEntry response: ${describeForLog(withoutPassword(reply))}`);
     return reply;
   }

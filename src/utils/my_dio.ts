@@ -25,7 +25,11 @@ function accepted(status: number): boolean {
 }
 
 export class DioClient {
-  constructor(private readonly timeoutMs: number) {}
+  constructor(
+    private readonly timeoutMs: number,
+    /** Runs right before each request leaves; what it throws fails the request unsent. */
+    private readonly beforeSend?: () => void,
+  ) {}
 
   /** A POST of `body` as JSON; `headers` are added to the content type and user agent, never in their place. */
   post(url: string, body: unknown, userAgent: string, headers: Readonly<Record<string, string>> = {}): Promise<DioReply> {
@@ -44,7 +48,7 @@ export class DioClient {
   }
 
   private async _request(method: HttpMethod, url: string, headers: Record<string, string>, body: string | undefined): Promise<HttpResponse> {
-    const res = await platform().http.request({ method, url, headers, body, cookies: true, timeoutMs: this.timeoutMs });
+    const res = await platform().http.request({ method, url, headers, body, cookies: true, timeoutMs: this.timeoutMs, beforeSend: this.beforeSend });
     if (!accepted(res.status)) throw new BadStatusError(res.status);
     return res;
   }
@@ -61,12 +65,15 @@ export class DioClient {
 export class MyDio {
   private constructor() {}
 
-  /** How long a request may wait for its reply before it fails like a lost connection. */
+  /** How long a request may go with nothing sent or received before it fails like a lost connection. */
   static timeoutMs = HTTP_TIMEOUT_MS;
 
-  /** A new client for one request; its cookies live in the store under the temporary directory. */
-  static async createDio(): Promise<DioClient> {
+  /**
+   * A new client for one request; its cookies live in the store under the temporary directory.
+   * `beforeSend` runs right before each of its requests leaves, and what it throws stops the request unsent.
+   */
+  static async createDio(beforeSend?: () => void): Promise<DioClient> {
     await platform().files.temporaryDir();
-    return new DioClient(MyDio.timeoutMs);
+    return new DioClient(MyDio.timeoutMs, beforeSend);
   }
 }

@@ -7,6 +7,7 @@ import { CurrentUser, isValidUserId } from '../../biz/current_user';
 import { platform } from '../../platform';
 import { MemDb } from '../../repository/mem_db';
 import { Logout } from '../../sync/logout';
+import { SyncRun } from '../../sync/sync_run';
 import { VyLog } from '../../utils/vy_log';
 import { StateBloc } from '../bloc_base';
 import { CurrentUserParams } from './current_user_params';
@@ -137,8 +138,10 @@ export class AppBloc extends StateBloc<AppEvent, number> {
     this.needSync.subscribe(() => {
       if (!CurrentUser.instance.isVisitor) this.syncBloc.start({ inBackground: true });
     });
-    // a finished sync may have brought new figures and items
-    this.syncBloc.syncFinish.subscribe(() => this.updateHomePageData());
+    // a finished sync may have brought new figures and items; the only listener that refreshes them
+    this.syncBloc.syncFinish.subscribe((finished) => {
+      if (finished) this.updateHomePageData();
+    });
   }
 
   private async _loadVersion(): Promise<void> {
@@ -179,6 +182,7 @@ export class AppBloc extends StateBloc<AppEvent, number> {
       return;
     }
     this._switches++;
+    const switched = SyncRun.switchBegins();
     try {
       this.publish(this.memDbReady, false);
       // a sync under way finishes for the user it began with, before its database goes
@@ -197,6 +201,7 @@ export class AppBloc extends StateBloc<AppEvent, number> {
       else await this._forgetSession();
     } finally {
       this._switches--;
+      switched();
     }
     this._readyIfOpen();
   }
@@ -214,11 +219,11 @@ export class AppBloc extends StateBloc<AppEvent, number> {
       .catch((e: unknown) => VyLog.w('clear the session cookie', e));
   }
 
+  // Each figure read once: no "ready" again here, the review tile recounts on every one.
   private _updateHomePageData(): void {
     this.memBloc.fetchUser(CurrentUser.instance.id);
     this.memstatBloc.update();
     this.reviewTileBloc.updateCount();
-    this._readyIfOpen();
   }
 
   /** Never "ready" while a switch runs or no database is open. */

@@ -115,7 +115,8 @@ export class SyncBloc extends BlocBase {
     const run = SyncRun.current();
     const email = await CurrentUser.instance.email();
     const password = await CurrentUser.instance.password();
-    const login = await new Login().start(email, password);
+    const login = await new Login().start(email, password, run);
+    if (!run.isCurrent) throw new RunAborted();
     if (!login.success) throw new RunFailed(login.msg);
     for (const step of STEPS) {
       if (background && step.foregroundOnly) continue;

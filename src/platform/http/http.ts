@@ -12,8 +12,16 @@ export interface HttpRequest {
   body?: string;
   /** Sends the stored cookies that match and keeps the ones the reply sets; false for a plain request. */
   cookies: boolean;
-  /** Milliseconds until the request fails as a time-out; `HTTP_TIMEOUT_MS` when absent. */
+  /**
+   * Milliseconds without progress (nothing sent, nothing received) after which the request fails as a
+   * time-out; `HTTP_TIMEOUT_MS` when absent. A slow exchange that keeps moving takes as long as it needs.
+   */
   timeoutMs?: number;
+  /**
+   * Called right before the request leaves (in Node, before each redirect it follows too); what it throws
+   * fails the request unsent and comes out of `request` as thrown.
+   */
+  beforeSend?: () => void;
 }
 
 export interface HttpResponse {
@@ -26,7 +34,7 @@ export interface HttpResponse {
 
 export type HttpFailure = 'network' | 'timeout' | 'redirects';
 
-/** No reply came: nothing answered, the time ran out, or there were too many redirects. */
+/** No reply came: nothing answered, nothing moved for the time-out, or there were too many redirects. */
 export class HttpError extends Error {
   constructor(
     readonly reason: HttpFailure,

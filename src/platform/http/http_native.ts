@@ -12,32 +12,25 @@ export class NativeHttp implements Http {
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const timeoutMs = req.timeoutMs ?? HTTP_TIMEOUT_MS;
-    // the read time-out restarts with every chunk, so a timer bounds the whole request
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new HttpError('timeout', `no reply within ${timeoutMs} ms`)), timeoutMs);
-    });
+    // what this throws fails the request unsent, as thrown
+    req.beforeSend?.();
     try {
-      const res = await Promise.race([
-        CapacitorHttp.request({
-          url: req.url,
-          method: req.method,
-          headers: { ...req.headers },
-          data: req.body,
-          responseType: 'arraybuffer',
-          connectTimeout: timeoutMs,
-          readTimeout: timeoutMs,
-        }),
-        late,
-      ]);
+      // the native stacks apply both per wait (a read's restarts with every chunk): a time-out of no
+      // progress, so a slow exchange that keeps moving is never cut
+      const res = await CapacitorHttp.request({
+        url: req.url,
+        method: req.method,
+        headers: { ...req.headers },
+        data: req.body,
+        responseType: 'arraybuffer',
+        connectTimeout: timeoutMs,
+        readTimeout: timeoutMs,
+      });
       const mediaType = mediaTypeOf(headerOf(res.headers, 'content-type'));
       return { status: res.status, mediaType, body: bodyBytes(res.data, mediaType) };
     } catch (e) {
-      if (e instanceof HttpError) throw e;
       const message = e instanceof Error ? e.message : String(e);
       throw new HttpError(/timed? ?out/i.test(message) ? 'timeout' : 'network', message);
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

@@ -22,7 +22,8 @@ let files: NodeFileSystem;
 const held: (() => void)[] = [];
 
 // /status/N answers N; /set?c=... sets each c; /hop/N redirects N times to /echo, the last reply setting "hop=1";
-// /redirect/N redirects once with status N; /hang never answers.
+// /redirect/N redirects once with status N; /hang never answers; /trickle/N sends N chunks 100 ms apart;
+// /stall sends one chunk of its reply and no more.
 function route(path: string, query: URLSearchParams, res: ServerResponse): void {
   const status = /^\/status\/(\d+)$/.exec(path);
   if (status) {
@@ -50,6 +51,22 @@ function route(path: string, query: URLSearchParams, res: ServerResponse): void 
     return;
   }
   if (path === '/hang') return;
+  const trickle = /^\/trickle\/(\d+)$/.exec(path);
+  if (trickle) {
+    res.writeHead(200, { 'content-type': 'text/plain' });
+    let left = Number(trickle[1]);
+    const next = () => {
+      if (left-- === 0) return void res.end();
+      res.write('x'.repeat(100));
+      setTimeout(next, 100);
+    };
+    next();
+    return;
+  }
+  if (path === '/stall') {
+    res.writeHead(200, { 'content-type': 'text/plain' }).write('x'.repeat(100));
+    return;
+  }
   if (path === '/late') {
     // answers, renewing the session, when the test lets it
     held.push(() => res.writeHead(200, { 'set-cookie': 'sid=renewed; Path=/' }).end());
@@ -241,6 +258,31 @@ describe('NodeHttp failures', () => {
     const err: unknown = await get(new NodeHttp(files), '/hang', false, { timeoutMs: 200 }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(HttpError);
     expect((err as HttpError).reason).toBe('timeout');
+  });
+
+  it.each([
+    ['a reply that keeps coming for longer than the time-out', '/trickle/8', 'ok'],
+    ['a reply that stops coming halfway', '/stall', 'timeout'],
+  ])('counts the time-out from the last progress: %s', async (_name, path, outcome) => {
+    const res = get(new NodeHttp(files), path, false, { timeoutMs: 300 });
+    if (outcome === 'ok') expect(new TextDecoder().decode((await res).body)).toBe('x'.repeat(800));
+    else await expect(res).rejects.toMatchObject({ name: 'HttpError', reason: 'timeout' });
+  });
+
+  it('sends nothing once beforeSend throws, and fails with what it threw, on any hop', async () => {
+    const refused = new Error('not this account any more');
+    const refuse = () => {
+      throw refused;
+    };
+    const http = new NodeHttp(files);
+    await expect(get(http, '/echo', true, { beforeSend: refuse })).rejects.toBe(refused);
+    expect(seen).toEqual([]);
+    let hops = 0;
+    const second = () => {
+      if (++hops === 2) throw refused;
+    };
+    await expect(get(http, '/hop/2', true, { beforeSend: second })).rejects.toBe(refused);
+    expect(seen.map((s) => s.path)).toEqual(['/hop/2']);
   });
 
   it('fails as a network failure when nothing listens', async () => {

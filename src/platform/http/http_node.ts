@@ -1,5 +1,8 @@
-// Node target: fetch with the redirects followed here, so that every hop's cookies are sent and kept, and a
-// cookie jar saved as JSON in the temporary directory.
+// Node target: node:http with the redirects followed here, so that every hop's cookies are sent and kept,
+// and a cookie jar saved as JSON in the temporary directory. The body goes up chunk by chunk and the reply
+// comes down chunk by chunk, so the time-out counts from the last chunk that moved, either way.
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { CookieJar } from 'tough-cookie';
 import { FileNotFoundError, type FileSystem } from '../files/files';
 import { dirname, joinPath } from '../path';
@@ -15,6 +18,8 @@ import {
 } from './http';
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** Small enough that a slow link still shows progress well within any time-out. */
+const UPLOAD_CHUNK = 16 * 1024;
 
 export class NodeHttp implements Http {
   private jar?: Promise<CookieJar>;
@@ -23,31 +28,33 @@ export class NodeHttp implements Http {
   constructor(private readonly files: FileSystem) {}
 
   async request(req: HttpRequest): Promise<HttpResponse> {
-    const signal = AbortSignal.timeout(req.timeoutMs ?? HTTP_TIMEOUT_MS);
+    const idleMs = req.timeoutMs ?? HTTP_TIMEOUT_MS;
     let url = req.url;
     let method: HttpMethod = req.method;
-    let body = req.body;
+    let body = req.body === undefined ? undefined : Buffer.from(req.body, 'utf8');
     let headers = { ...req.headers };
+    let refused: { error: unknown } | undefined;
     try {
       // a cookie file that cannot be read fails the request as a network failure would
       const jar = req.cookies ? await this.loadJar() : undefined;
       for (let redirects = 0; ; redirects++) {
-        const sent = new Headers(headers);
+        const sent: Record<string, string> = { ...headers };
         if (jar) {
           const cookie = await jar.getCookieString(url);
-          if (cookie) sent.set('cookie', cookie);
+          if (cookie) sent['cookie'] = cookie;
         }
-        const res = await fetch(url, { method, headers: sent, body, redirect: 'manual', signal });
-        if (jar) await this.keepCookies(jar, url, res.headers.getSetCookie());
-        const location = res.headers.get('location');
-        if (!REDIRECTS.has(res.status) || location === null) {
-          return {
-            status: res.status,
-            mediaType: mediaTypeOf(res.headers.get('content-type')),
-            body: new Uint8Array(await res.arrayBuffer()),
-          };
+        try {
+          req.beforeSend?.();
+        } catch (error) {
+          refused = { error };
+          throw error;
         }
-        await res.body?.cancel();
+        const res = await exchange(url, method, sent, body, idleMs);
+        if (jar) await this.keepCookies(jar, url, setCookiesOf(res.headers));
+        const location = res.headers.location;
+        if (res.body !== null || location === undefined) {
+          return { status: res.status, mediaType: mediaTypeOf(res.headers['content-type']), body: new Uint8Array(res.body ?? []) };
+        }
         if (redirects === MAX_REDIRECTS) throw new HttpError('redirects', `more than ${MAX_REDIRECTS} redirects`);
         url = nextUrl(location, url);
         if (res.status !== 307 && res.status !== 308 && method === 'POST') {
@@ -57,8 +64,8 @@ export class NodeHttp implements Http {
         }
       }
     } catch (e) {
+      if (refused) throw refused.error;
       if (e instanceof HttpError) throw e;
-      if (signal.aborted) throw new HttpError('timeout', `no reply within ${req.timeoutMs ?? HTTP_TIMEOUT_MS} ms`);
       throw new HttpError('network', e instanceof Error ? e.message : String(e));
     }
   }
@@ -135,4 +142,83 @@ function nextUrl(location: string, from: string): string {
 
 function withoutContentType(headers: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type'));
+}
+
+interface Hop {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** null for a redirect, whose body is left unread. */
+  body: Buffer | null;
+}
+
+/** One request and its reply; fails once nothing has gone up or come down for `idleMs`. */
+function exchange(url: string, method: HttpMethod, headers: Record<string, string>, body: Buffer | undefined, idleMs: number): Promise<Hop> {
+  return new Promise((resolve, reject) => {
+    const send = new URL(url).protocol === 'https:' ? httpsRequest : httpRequest;
+    const req = send(url, { method, headers: body === undefined ? headers : { ...headers, 'content-length': String(body.length) } });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let settled = false;
+    const settle = (): boolean => {
+      if (settled) return false;
+      settled = true;
+      clearTimeout(timer);
+      return true;
+    };
+    const fail = (error: HttpError) => {
+      if (!settle()) return;
+      req.destroy();
+      reject(error);
+    };
+    const moved = () => {
+      if (settled) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => fail(new HttpError('timeout', `nothing sent or received for ${idleMs} ms`)), idleMs);
+    };
+    moved();
+    req.on('error', (e) => fail(new HttpError('network', e.message)));
+    req.on('response', (res) => {
+      moved();
+      const status = res.statusCode ?? 0;
+      if (REDIRECTS.has(status) && res.headers.location !== undefined) {
+        // drained, not read: the connection can serve the next hop
+        res.resume();
+        if (settle()) resolve({ status, headers: res.headers, body: null });
+        return;
+      }
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        moved();
+      });
+      res.on('end', () => {
+        if (settle()) resolve({ status, headers: res.headers, body: Buffer.concat(chunks) });
+      });
+      res.on('error', (e) => fail(new HttpError('network', e.message)));
+      res.on('close', () => {
+        if (!res.complete) fail(new HttpError('network', 'the connection closed before the reply ended'));
+      });
+    });
+    if (body === undefined) {
+      req.end();
+      return;
+    }
+    // each chunk goes once the one before has been handed to the connection: the pace of the link
+    let at = 0;
+    const next = (error?: Error | null) => {
+      if (error || settled) return;
+      if (at > 0) moved();
+      if (at >= body.length) {
+        req.end();
+        return;
+      }
+      const chunk = body.subarray(at, at + UPLOAD_CHUNK);
+      at += chunk.length;
+      req.write(chunk, next);
+    };
+    next();
+  });
+}
+
+function setCookiesOf(headers: IncomingHttpHeaders): string[] {
+  return headers['set-cookie'] ?? [];
 }
