@@ -12,7 +12,8 @@ import { EcDict } from '../src/repository/dict_db';
 import { dictCases, reviewCases, storeCases, type Timing } from './cases';
 import { nodeDirect } from './node_direct';
 import { benchAccounts } from './sync_accounts';
-import { syncCases } from './sync_cases';
+import { mergeSamples, SYNC_SAMPLES, syncCases } from './sync_cases';
+import { MemDb } from '../src/repository/mem_db';
 import { startTestServer, type TestServer } from '../test/test_server';
 import { ServerConfig } from '../src/biz/server_config';
 import { BATCHES, PER_BATCH } from './stats';
@@ -32,9 +33,19 @@ function print(target: string, timings: Timing[]): void {
 
 /** The sync in Node: the local server and every device in this process, on files in a temporary folder. */
 async function benchNodeSync(server: TestServer): Promise<Timing[]> {
-  const accounts = await benchAccounts(server);
-  installPlatform(createNodePlatform({ root: await mkdtemp(join(tmpdir(), 'vn-bench-device-')) }));
-  return syncCases(accounts.up, accounts.down);
+  const samples: Timing[][] = [];
+  for (let i = 0; i < SYNC_SAMPLES; i++) {
+    const accounts = await benchAccounts(server);
+    const dir = await mkdtemp(join(tmpdir(), 'vn-bench-device-'));
+    installPlatform(createNodePlatform({ root: dir }));
+    try {
+      samples.push(await syncCases(accounts.up, accounts.down));
+    } finally {
+      await MemDb.instance.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+  return mergeSamples(samples);
 }
 
 async function benchNode(): Promise<Timing[]> {
@@ -104,10 +115,15 @@ async function benchChromium(api: TestServer): Promise<ChromiumResult> {
       const syncPage = await context.newPage();
       await syncPage.goto(new URL('bench/pages/sync.html', server.url).href);
       await syncPage.waitForFunction(() => window.syncReady === true, null, { timeout: 60_000 });
-      const accounts = await benchAccounts(api);
-      const synced = await syncPage.evaluate(([up, down]) => window.syncBench!(up!, down!), [accounts.up, accounts.down]);
-      if ('error' in synced) throw new Error(synced.error);
+      const syncSamples: Timing[][] = [];
+      for (let i = 0; i < SYNC_SAMPLES; i++) {
+        const accounts = await benchAccounts(api);
+        const synced = await syncPage.evaluate(([up, down]) => window.syncBench!(up!, down!), [accounts.up, accounts.down]);
+        if ('error' in synced) throw new Error(synced.error);
+        syncSamples.push(synced.timings);
+      }
       await syncPage.close();
+      const synced = { timings: mergeSamples(syncSamples) };
       const chartPage = await context.newPage();
       await chartPage.setViewportSize({ width: 390, height: 844 });
       await chartPage.goto(new URL('bench/pages/chart_ui.html', server.url).href);

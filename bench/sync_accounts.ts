@@ -1,6 +1,6 @@
 // The accounts of the sync benchmark, made on the local server through the app's own calls in Node: one
 // with nothing on the server, one whose 10,000 items and records a device of its own has sent already.
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestServer } from '../test/test_server';
@@ -23,12 +23,17 @@ async function newAccount(server: TestServer): Promise<BenchAccount> {
 
 /** Installs a Node platform of its own in a new folder for the work. */
 export async function benchAccounts(server: TestServer): Promise<{ up: BenchAccount; down: BenchAccount }> {
-  installPlatform(createNodePlatform({ root: await mkdtemp(join(tmpdir(), 'vn-bench-sync-')) }));
-  const up = await newAccount(server);
-  const down = await newAccount(server);
-  await become(down);
-  await fillUnsent();
-  await timedSync();
-  await MemDb.instance.close();
-  return { up, down };
+  const dir = await mkdtemp(join(tmpdir(), 'vn-bench-sync-'));
+  installPlatform(createNodePlatform({ root: dir }));
+  try {
+    const up = await newAccount(server);
+    const down = await newAccount(server);
+    await become(down);
+    await fillUnsent();
+    await timedSync();
+    return { up, down };
+  } finally {
+    await MemDb.instance.close();
+    await rm(dir, { recursive: true, force: true });
+  }
 }

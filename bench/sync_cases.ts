@@ -11,6 +11,8 @@ import { median, percentile } from './stats';
 
 export const SYNC_ROWS = 10_000;
 const UNCHANGED_RUNS = 5;
+/** First syncs are one sample per pair of accounts: this many pairs make a figure. */
+export const SYNC_SAMPLES = 3;
 
 export interface BenchAccount {
   email: string;
@@ -72,4 +74,13 @@ export async function syncCases(up: BenchAccount, down: BenchAccount): Promise<T
     one(`first sync of another device receiving ${SYNC_ROWS} items and ${SYNC_ROWS} records`, received),
     { name: 'a sync with nothing changed', medianMs: median(unchanged), p99Ms: percentile(unchanged, 99) },
   ];
+}
+
+/** The figures of several samples as one: medians of the samples, and the worst sample's p99. */
+export function mergeSamples(samples: readonly Timing[][]): Timing[] {
+  return (samples[0] ?? []).map((first, i) => {
+    const all = samples.map((s) => s[i]!);
+    const name = all.length > 1 && first.medianMs === first.p99Ms ? `${first.name} (${all.length} samples)` : first.name;
+    return { name, medianMs: median(all.map((t) => t.medianMs)), p99Ms: Math.max(...all.map((t) => t.p99Ms)) };
+  });
 }

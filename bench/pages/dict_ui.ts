@@ -74,10 +74,12 @@ async function run() {
       answered.push(performance.now() - t0);
       await until(() => titles().length > 0 && titles().every((t) => fold(t).startsWith(prefix)));
       listed.push(performance.now() - t0);
+      // the paint first: the query at rest, run before it, would push the paint a frame later whenever it
+      // crosses one
+      keystrokes.push((await painted()) - t0);
       const d0 = performance.now();
       await EcDict.instance.wordList(prefix, 20);
       direct.push(performance.now() - d0);
-      keystrokes.push((await painted()) - t0);
     }
     const row = [...document.querySelectorAll<HTMLElement>('.dict-word-row')].find((r) => r.querySelector('.dict-row-title')?.textContent === titles()[0]);
     const shown = titles()[0]!;
