@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshPlatform, learnerDb, pinClock } from '../../test/learner_db';
 import { Nrt } from '../biz/nrt';
-import type { Mem } from '../models/mem';
+import { Mem } from '../models/mem';
 import { ReviewOrder } from '../models/review_order';
 import { seededRandom, type RandomSource } from '../platform/random';
 import type { Database } from '../platform/sqlite/sqlite';
@@ -154,6 +154,97 @@ describe('due items', () => {
         }
     expect(seen.size).toBe(6);
     expect([...seen.values()]).toEqual(Array<number>(6).fill(36));
+  });
+
+  describe('random order', () => {
+    // Due rows of both knowledge bases among rows not due yet, ids interleaved.
+    async function mixedRows(): Promise<{ due1: number[]; due2: number[]; notDue: number[] }> {
+      const added = await addMems(
+        db,
+        Array.from({ length: 24 }, (_, i) => ({
+          kbase: 1 + (i % 2),
+          nrt: i % 3 === 0 ? NOW + i : NOW - 1000 + ((i * 7) % 13),
+          level: i % 15,
+          df: i % 5,
+          ts: NOW - i,
+          krid: `w${i}`,
+        })),
+      );
+      const pick = (f: (i: number) => boolean) => added.filter((_, i) => f(i));
+      return {
+        due1: pick((i) => i % 3 !== 0 && i % 2 === 0),
+        due2: pick((i) => i % 3 !== 0 && i % 2 === 1),
+        notDue: pick((i) => i % 3 === 0),
+      };
+    }
+
+    /** The rows the whole due read gives, shuffled by the same draws and cut, as the turn used to get them. */
+    async function expectedTurn(kbaseId: number | undefined, count: number | undefined, draws: number[]): Promise<Mem[]> {
+      const byKbase = kbaseId === undefined ? '' : ' AND kbase = ?';
+      const rows = await db.query(`SELECT ${mems.columns.join(', ')} FROM mems WHERE nrt < ?${byKbase}`, [
+        NOW,
+        ...(kbaseId === undefined ? [] : [kbaseId]),
+      ]);
+      const list = rows.map((r) => Mem.fromMap(r));
+      const source = [...draws];
+      for (let i = list.length - 1; i > 0; i--) {
+        const j = Math.min(Math.floor((source.shift() ?? 0) * (i + 1)), i);
+        [list[i], list[j]] = [list[j] as Mem, list[i] as Mem];
+      }
+      return count !== undefined && count >= 0 ? list.slice(0, count) : list;
+    }
+
+    it.each([
+      { kbaseId: undefined, count: 5 },
+      { kbaseId: 2, count: 5 },
+      { kbaseId: undefined, count: undefined },
+      { kbaseId: 1, count: -1 },
+      { kbaseId: 1, count: 50 },
+    ])('gives the rows of the whole due read under the same draws (kbase $kbaseId, count $count)', async ({ kbaseId, count }) => {
+      await mixedRows();
+      for (const seed of [1, 2, 3]) {
+        const gen = seededRandom(seed);
+        const draws = Array.from({ length: 40 }, () => gen.next());
+        random.script = [...draws];
+        const turn = await mems.memsOfReview({ order: ReviewOrder.Random, kbaseId, count });
+        expect(turn).toEqual(await expectedTurn(kbaseId, count, draws));
+      }
+    });
+
+    it('draws every due item, each first about equally often, and never one not due', async () => {
+      const { due1, due2, notDue } = await mixedRows();
+      const first = new Map<number, number>();
+      const seen = new Set<number>();
+      const seeds = 100 * due2.length;
+      for (let seed = 1; seed <= seeds; seed++) {
+        const gen = seededRandom(seed);
+        random.script = Array.from({ length: 20 }, () => gen.next());
+        const turn = ids(await mems.memsOfReview({ order: ReviewOrder.Random, kbaseId: 2, count: 3 }));
+        expect(turn).toHaveLength(3);
+        expect(new Set(turn).size).toBe(3);
+        for (const id of turn) {
+          expect(due2).toContain(id);
+          seen.add(id);
+        }
+        first.set(turn[0] as number, (first.get(turn[0] as number) ?? 0) + 1);
+      }
+      expect([...seen].sort((a, b) => a - b)).toEqual(due2);
+      expect([...first.keys()].sort((a, b) => a - b)).toEqual(due2);
+      // 100 expected per item; the seeded draws land well inside three standard deviations (about 29).
+      for (const n of first.values()) expect(Math.abs(n - 100)).toBeLessThan(30);
+      expect(due1.some((id) => seen.has(id)) || notDue.some((id) => seen.has(id))).toBe(false);
+    });
+
+    it('gives every due item when fewer are due than asked, and none when none is due', async () => {
+      const { due1 } = await mixedRows();
+      const turn = ids(await mems.memsOfReview({ order: ReviewOrder.Random, kbaseId: 1, count: 50 }));
+      expect([...turn].sort((a, b) => a - b)).toEqual(due1);
+
+      expect(await mems.memsOfReview({ order: ReviewOrder.Random, kbaseId: 3, count: 20 })).toEqual([]);
+      clock.set(0);
+      expect(await mems.memsOfReview({ order: ReviewOrder.Random, count: 20 })).toEqual([]);
+      expect(await mems.memsOfReview({ order: ReviewOrder.Random })).toEqual([]);
+    });
   });
 
   // The count is a positive number per turn; the callers clamp stored values.

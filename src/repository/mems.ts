@@ -45,8 +45,14 @@ function kbaseFilter(kbaseId: number | null | undefined): Clause[] {
   return given(kbaseId) ? [{ sql: 'kbase = ?', args: [kbaseId] }] : [];
 }
 
-function difficult(): Clause {
-  return { sql: 'df >= ? AND level <> ? AND level < ?', args: [DIFFICULT_DF, IGNORED_LEVEL, KNOWN_LEVEL] };
+/**
+ * `level` in the word lists' filters: the unary plus keeps the planner off the level indexes, so it
+ * walks the list's `ts` index in order instead of sorting what a level range found.
+ */
+const LIST_LEVEL = '+level';
+
+function difficult(level = 'level'): Clause {
+  return { sql: `df >= ? AND ${level} <> ? AND ${level} < ?`, args: [DIFFICULT_DF, IGNORED_LEVEL, KNOWN_LEVEL] };
 }
 
 /** Word-list paging: only a positive count pages; otherwise the whole list and `offset` is moot. */
@@ -92,19 +98,32 @@ export class Mems {
   /** The items due now (`nrt` strictly before now), in the given order, at most `count`. */
   async memsOfReview({ count, kbaseId, order }: MemsOfReviewOptions = {}): Promise<Mem[]> {
     const now = StandardTime.instance.now;
-    const random = order === ReviewOrder.Random;
     const cond = where([{ sql: 'nrt < ?', args: [now] }, ...kbaseFilter(kbaseId)]);
+    if (order === ReviewOrder.Random) return this._shuffledDue(cond, count);
     const orderBy = this._reviewOrder(order);
-    // The random order must see every due row before it cuts, so only the others limit in SQL.
-    const limit: Clause = given(count) && !random ? { sql: ' LIMIT ?', args: [count] } : { sql: '', args: [] };
+    const limit: Clause = given(count) ? { sql: ' LIMIT ?', args: [count] } : { sql: '', args: [] };
     const sql = `${this.select()}${cond.sql}${orderBy ? ` ${orderBy}` : ''}${limit.sql}`;
-    const mems = await this.mems(sql, [...cond.args, ...limit.args]);
-    if (random) {
-      shuffle(mems, platform().random);
-      // A negative count keeps the whole list, as SQLite's negative LIMIT does in the other orders.
-      if (given(count) && count >= 0 && mems.length > count) mems.length = count;
-    }
-    return mems;
+    return this.mems(sql, [...cond.args, ...limit.args]);
+  }
+
+  /**
+   * Shuffles the ids of every due row and reads only the rows kept, in the shuffled order: a turn
+   * reads a handful of rows instead of every due one.
+   */
+  private async _shuffledDue(cond: Clause, count: number | undefined): Promise<Mem[]> {
+    // One text value: thousands of one-column rows cost far more to hand over than to find.
+    const rows = await this.conn().query(`SELECT json_group_array(id) AS ids FROM ${this.table}${cond.sql}`, cond.args);
+    const ids = JSON.parse(textColumn(rows[0] ?? {}, 'ids') || '[]') as number[];
+    shuffle(ids, platform().random);
+    // A negative count keeps the whole list, as SQLite's negative LIMIT does in the other orders.
+    if (given(count) && count >= 0 && ids.length > count) ids.length = count;
+    if (ids.length === 0) return [];
+    // The conditions again, so a row changed between the two reads is left out rather than served.
+    const columns = this.columns.map((c) => `${this.table}.${c} AS ${c}`).join(', ');
+    const sql =
+      `SELECT ${columns} FROM json_each(?) AS pick JOIN ${this.table} ON ${this.table}.id = pick.value` +
+      `${cond.sql} ORDER BY pick.key`;
+    return this.mems(sql, [JSON.stringify(ids), ...cond.args]);
   }
 
   async reviewCount(kbaseId?: number): Promise<number> {
@@ -140,7 +159,7 @@ export class Mems {
 
   /** The difficult items, most recently changed first. */
   async emphasisMems(kbaseId?: number, offset = 0, count = 0): Promise<Mem[]> {
-    const cond = where([difficult(), ...kbaseFilter(kbaseId)]);
+    const cond = where([difficult(LIST_LEVEL), ...kbaseFilter(kbaseId)]);
     const page = paging(offset, count);
     const sql = `${this.select()}${cond.sql} ORDER BY ts DESC${page.sql}`;
     VyLog.i(`emphasisMems sql: ${sql}`);
@@ -149,7 +168,7 @@ export class Mems {
 
   /** Items of levels `start` to `end`, both included, most recently changed first. */
   async getMemsOfLevel(start: number, end: number, kbaseId?: number, offset = 0, count = 0): Promise<Mem[]> {
-    const cond = where([{ sql: 'level >= ? AND level <= ?', args: [start, end] }, ...kbaseFilter(kbaseId)]);
+    const cond = where([{ sql: `${LIST_LEVEL} >= ? AND ${LIST_LEVEL} <= ?`, args: [start, end] }, ...kbaseFilter(kbaseId)]);
     const page = paging(offset, count);
     return this.mems(`${this.select()}${cond.sql} ORDER BY ts DESC${page.sql}`, [...cond.args, ...page.args]);
   }
