@@ -114,12 +114,13 @@ const STATS = ['_id', 'uid', 'ts0', 'time', 'score', 'new', 'rvw', 'fin',
 const MEMS_TABLES: Record<string, { columns: string[]; indexed: string[] }> = {
   mems: {
     columns: ['id', '_id', 'krid', 'ts', 'level', 'df', 'kbase', 'nrt', 'failed', 'offset_failed', 'sync'],
-    indexed: ['nrt', '_id', 'krid', 'level,ts'],
+    // ts, kbase,ts and the two level,df,ts ones serve the word lists' orders.
+    indexed: ['nrt', '_id', 'krid', 'level,ts', 'ts', 'kbase,ts', 'level,df,ts', 'kbase,level,df,ts'],
   },
   krs: {
     columns: ['id', '_id', 'kbase', 'sync', 'question', 'answer', 'samples', 'image', 'ts'],
     // question twice: as stored, and with letter case folded for the notebook's own check.
-    indexed: ['_id', 'question', 'question', 'kbase'],
+    indexed: ['_id', 'question', 'question', 'kbase', 'kbase,question'],
   },
   users: {
     columns: ['id', '_id', 'password', 'notebkid', 'ts', 'grpid', 'username', 'email', 'role', 'vip', 'status'],

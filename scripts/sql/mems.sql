@@ -1,4 +1,6 @@
--- The learner's database as a fresh install starts it: tables and indexes, no rows.
+-- The learner's database as a fresh install starts it: tables and indexes, no rows, and the
+-- version of the last upgrade in src/repository/mem_db_upgrade.ts, whose indexes it already has.
+PRAGMA user_version = 1;
 
 CREATE TABLE mems (
   id INTEGER PRIMARY KEY,
@@ -17,6 +19,12 @@ CREATE INDEX mems_nrt ON mems (nrt);
 CREATE INDEX mems__id ON mems (_id);
 CREATE INDEX mems_krid ON mems (krid);
 CREATE INDEX mems_level_ts ON mems (level, ts);
+-- The word lists' orders: newest change first, of every knowledge base or of one, and the due
+-- list's easy ones first. Older files get them from upgrade 1 (src/repository/mem_db_upgrade.ts).
+CREATE INDEX mems_ts ON mems (ts);
+CREATE INDEX mems_kbase_ts ON mems (kbase, ts);
+CREATE INDEX mems_level_df_ts ON mems (level DESC, df, ts DESC);
+CREATE INDEX mems_kbase_level_df_ts ON mems (kbase, level DESC, df, ts DESC);
 
 CREATE TABLE krs (
   id INTEGER PRIMARY KEY,
@@ -34,6 +42,8 @@ CREATE INDEX krs_question ON krs (question);
 -- The notebook's own check of a looked-up word folds letter case as the dictionary does.
 CREATE INDEX krs_question_nocase ON krs (question COLLATE NOCASE);
 CREATE INDEX krs_kbase ON krs (kbase);
+-- The searchable list of one knowledge base, in question order.
+CREATE INDEX krs_kbase_question ON krs (kbase, question);
 
 CREATE TABLE users (
   id INTEGER PRIMARY KEY,

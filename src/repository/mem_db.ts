@@ -9,6 +9,7 @@ import { Krs } from './krs';
 import { KrsSync } from './krs_sync';
 import { Mems } from './mems';
 import { MemsSync } from './mems_sync';
+import { upgradeMemDb } from './mem_db_upgrade';
 import { MemStatStudy } from './memstat/mem_stat_study';
 import { MemstatRead } from './memstat/memstat_read';
 import { MemstatGraph } from './graph/memstat_graph';
@@ -86,6 +87,13 @@ export class MemDb {
       await files.write(path, await assets.read(TEMPLATE_ASSET));
     }
     const db = await sqlite.open(path);
+    try {
+      await upgradeMemDb(db);
+    } catch (e) {
+      // The upgrades so far only add indexes: the learner goes on with the file as it was, and
+      // the next open tries again.
+      VyLog.w(`mems db: upgrade of ${path} failed`, e);
+    }
     this.db = db;
     this._userId = userId;
   }
