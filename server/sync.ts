@@ -5,7 +5,7 @@ import * as v from 'valibot';
 import {
   EXCHANGE_HEADER,
   EXCHANGE_KEY,
-  issueText,
+  brokenRule,
   KR_REPLY_COLUMNS,
   MEM_REPLY_COLUMNS,
   MEMSTAT_FIGURES,
@@ -89,7 +89,7 @@ class BadUpload extends Error {}
 
 function checked<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOutput<S> {
   const result = v.safeParse(schema, body);
-  if (!result.success) throw new BadUpload(issueText(result.issues));
+  if (!result.success) throw new BadUpload(brokenRule(result.issues));
   return result.output;
 }
 

@@ -241,7 +241,7 @@ export class ReplyValueError extends Error {
 export function checkReplyRows(rule: v.GenericSchema<unknown, Record<string, StoredValue>>, rows: readonly unknown[], what: string): Record<string, StoredValue>[] {
   return rows.map((row, i) => {
     const result = v.safeParse(rule, row);
-    if (!result.success) throw new ReplyValueError(`${what} row ${i}: ${issueText(result.issues)}`);
+    if (!result.success) throw new ReplyValueError(`${what} row ${i}: ${brokenRule(result.issues)}`);
     return result.output;
   });
 }
@@ -272,7 +272,7 @@ export const prefsSyncBody = plain(
 );
 
 /** Where a value broke a rule, for a refusal: the path of keys and the rule's message, never the value. */
-export function issueText(issues: readonly v.BaseIssue<unknown>[]): string {
+export function brokenRule(issues: readonly v.BaseIssue<unknown>[]): string {
   const first = issues[0];
   if (first === undefined) return 'invalid';
   const path = (first.path ?? []).map((p) => String(p.key)).join('.');

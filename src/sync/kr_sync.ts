@@ -5,7 +5,7 @@ import type { Database } from '../platform/sqlite/sqlite';
 import { KrsSync } from '../repository/krs_sync';
 import type { RowSync } from '../repository/row_sync';
 import * as v from 'valibot';
-import { API, issueText, lastSyncTimeValue, ReplyValueError, type ApiPath } from './api';
+import { API, brokenRule, lastSyncTimeValue, ReplyValueError, type ApiPath } from './api';
 import { isSuccess, syncMessage } from './envelope';
 import { NETWORK_ERROR, RequestResult } from './request_result';
 import { postSync } from './sync_call';
@@ -47,7 +47,7 @@ export class RowSyncCall {
       if (!Array.isArray(got)) throw new TypeError(`${listKey} is not a list`);
       // checked before any row is written: a bad time keeps the old one, and the rows go unwritten with it
       const time = v.safeParse(lastSyncTimeValue, reply['last_sync_time']);
-      if (!time.success) throw new ReplyValueError(`last_sync_time: ${issueText(time.issues)}`);
+      if (!time.success) throw new ReplyValueError(`last_sync_time: ${brokenRule(time.issues)}`);
       await writer.write(got, bound);
       // absent (or null) empties the stored time, so the next exchange asks for everything
       await writer.wirteLastSyncTime(time.output ?? null, bound);
