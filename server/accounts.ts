@@ -1,7 +1,7 @@
 // Accounts: captchas, sign-up, login sessions, the user record and the password calls.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import svgCaptcha from 'svg-captcha';
-import { ticketHash, type Db } from './db';
+import { statementCache, ticketHash, type Db, type Statement } from './db';
 import {
   BAD_REQUEST,
   cookie,
@@ -115,6 +115,7 @@ export class Accounts {
   private readonly maxSessions: number;
   private readonly secure: boolean;
   private readonly throttle: Throttle;
+  private readonly sql: (sql: string) => Statement;
 
   constructor(
     private readonly db: Db,
@@ -126,7 +127,8 @@ export class Accounts {
     this.maxSessions = options.maxSessions ?? DEFAULT_MAX_SESSIONS;
     this.secure = options.secureCookies ?? false;
     this.throttle = options.throttle ?? new Throttle();
-    this.db.prepare('DELETE FROM sessions WHERE used < ?').run(Date.now() - this.lifetimeMs);
+    this.sql = statementCache(db);
+    this.sql('DELETE FROM sessions WHERE used < ?').run(Date.now() - this.lifetimeMs);
   }
 
   /** A new captcha image, tied to this client by a cookie; it replaces the one the client held. */
@@ -178,8 +180,8 @@ export class Accounts {
     const username = text(req.body, 'username')?.trim() || email.slice(0, email.indexOf('@'));
     const hash = await this.oneAtATime(email, req.address, () => hashPassword(password, this.cost));
     // One statement decides, so two sign-ups of one address at once cannot both win.
-    const inserted = this.db
-      .prepare('INSERT INTO users(_id, email, username, password, ts) VALUES(?, ?, ?, ?, ?) ON CONFLICT(email) DO NOTHING')
+    const inserted = this
+      .sql('INSERT INTO users(_id, email, username, password, ts) VALUES(?, ?, ?, ?, ?) ON CONFLICT(email) DO NOTHING')
       .run(newObjectId(), email, username, hash, Date.now()).changes;
     if (inserted === 0) return refused(EMAIL_TAKEN, '该邮箱已注册');
     return ok();
@@ -213,14 +215,14 @@ export class Accounts {
     if (needsRehash(user.password, this.cost)) {
       const stronger = await this.oneAtATime(email, req.address, () => hashPassword(password, this.cost));
       // only over the hash just checked: a password changed meanwhile stays
-      this.db.prepare('UPDATE users SET password = ? WHERE _id = ? AND password = ?').run(stronger, user._id, user.password);
+      this.sql('UPDATE users SET password = ? WHERE _id = ? AND password = ?').run(stronger, user._id, user.password);
     }
     return { ...ok({ uid: user._id }), cookies: [this.sessionCookie(this.newSession(user._id, password))] };
   }
 
   async logout(req: CallRequest): Promise<Reply> {
     const token = req.cookies[SESSION_COOKIE];
-    if (token !== undefined) this.db.prepare('DELETE FROM sessions WHERE token = ?').run(tokenKey(token));
+    if (token !== undefined) this.sql('DELETE FROM sessions WHERE token = ?').run(tokenKey(token));
     return { ...ok(), cookies: [cookie(SESSION_COOKIE, '', this.secure, '; Max-Age=0')] };
   }
 
@@ -234,16 +236,16 @@ export class Accounts {
   private liveSession(token: string): { uid: string; pass: string | null } | undefined {
     if (token === '') return undefined;
     const key = tokenKey(token);
-    const row = this.db.prepare('SELECT uid, used, pass FROM sessions WHERE token = ?').get(key) as
+    const row = this.sql('SELECT uid, used, pass FROM sessions WHERE token = ?').get(key) as
       | { uid: string; used: number; pass: string | null }
       | undefined;
     if (!row) return undefined;
     const now = Date.now();
     if (row.used <= now - this.lifetimeMs) {
-      this.db.prepare('DELETE FROM sessions WHERE token = ?').run(key);
+      this.sql('DELETE FROM sessions WHERE token = ?').run(key);
       return undefined;
     }
-    if (row.used <= now - SESSION_TOUCH_MS) this.db.prepare('UPDATE sessions SET used = ? WHERE token = ?').run(now, key);
+    if (row.used <= now - SESSION_TOUCH_MS) this.sql('UPDATE sessions SET used = ? WHERE token = ?').run(now, key);
     return { uid: row.uid, pass: row.pass };
   }
 
@@ -252,16 +254,16 @@ export class Accounts {
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
     this.db.transaction(() => {
-      this.db
-        .prepare('INSERT INTO sessions(token, uid, created, used, pass) VALUES(?, ?, ?, ?, ?)')
+      this
+        .sql('INSERT INTO sessions(token, uid, created, used, pass) VALUES(?, ?, ?, ?, ?)')
         .run(tokenKey(token), uid, now, now, sessionPass(token, password));
-      this.db
-        .prepare(
+      this
+        .sql(
           `DELETE FROM sessions WHERE uid = ? AND token NOT IN
              (SELECT token FROM sessions WHERE uid = ? ORDER BY used DESC, created DESC LIMIT ?)`,
         )
         .run(uid, uid, this.maxSessions);
-      this.db.prepare('DELETE FROM sessions WHERE used <= ?').run(now - this.lifetimeMs);
+      this.sql('DELETE FROM sessions WHERE used <= ?').run(now - this.lifetimeMs);
     })();
     return token;
   }
@@ -310,8 +312,8 @@ export class Accounts {
     const user = this.userByEmail(email);
     if (user) {
       const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
-      this.db
-        .prepare(
+      this
+        .sql(
           'INSERT INTO tickets(email, hash, expires, tries) VALUES(?, ?, ?, 0) ' +
             'ON CONFLICT(email) DO UPDATE SET hash = excluded.hash, expires = excluded.expires, tries = 0',
         )
@@ -320,7 +322,7 @@ export class Accounts {
         await this.options.mailer.send(resetCodeMail(email, code));
       } catch (e) {
         // the code never reached anyone: it must not stay usable
-        this.db.prepare('DELETE FROM tickets WHERE email = ? AND hash = ?').run(email, ticketHash(email, code));
+        this.sql('DELETE FROM tickets WHERE email = ? AND hash = ?').run(email, ticketHash(email, code));
         console.error(`reset code mail not sent: ${e instanceof Error ? e.message : String(e)}`);
         return refused(MAIL_FAILED, '邮件发送失败，请稍后再试');
       }
@@ -338,21 +340,21 @@ export class Accounts {
     if (!(await t.attempt([{ limiter: t.resetAddress, key: req.address }]))) return refused(TOO_MANY, TOO_MANY_TEXT);
     // The check and the count are one step: guesses sent at once are counted one after another.
     const taken = this.db.transaction((): boolean => {
-      const row = this.db.prepare('SELECT hash, expires, tries FROM tickets WHERE email = ?').get(email) as
+      const row = this.sql('SELECT hash, expires, tries FROM tickets WHERE email = ?').get(email) as
         | { hash: string; expires: number; tries: number }
         | undefined;
       if (!row) return false;
       if (row.expires <= Date.now()) {
-        this.db.prepare('DELETE FROM tickets WHERE email = ?').run(email);
+        this.sql('DELETE FROM tickets WHERE email = ?').run(email);
         return false;
       }
       if (!sameText(ticketHash(email, code), row.hash)) {
-        if (row.tries + 1 >= TICKET_TRIES) this.db.prepare('DELETE FROM tickets WHERE email = ?').run(email);
-        else this.db.prepare('UPDATE tickets SET tries = tries + 1 WHERE email = ?').run(email);
+        if (row.tries + 1 >= TICKET_TRIES) this.sql('DELETE FROM tickets WHERE email = ?').run(email);
+        else this.sql('UPDATE tickets SET tries = tries + 1 WHERE email = ?').run(email);
         return false;
       }
       // single use
-      this.db.prepare('DELETE FROM tickets WHERE email = ?').run(email);
+      this.sql('DELETE FROM tickets WHERE email = ?').run(email);
       return true;
     })();
     const user = taken ? this.userByEmail(email) : undefined;
@@ -386,16 +388,16 @@ export class Accounts {
   private async setPassword(uid: string, password: string): Promise<void> {
     const hash = await hashPassword(password, this.cost);
     this.db.transaction(() => {
-      this.db.prepare('UPDATE users SET password = ?, ts = ? WHERE _id = ?').run(hash, Date.now(), uid);
-      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+      this.sql('UPDATE users SET password = ?, ts = ? WHERE _id = ?').run(hash, Date.now(), uid);
+      this.sql('DELETE FROM sessions WHERE uid = ?').run(uid);
     })();
   }
 
   private userByEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT _id, email, username, password, ts FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    return this.sql('SELECT _id, email, username, password, ts FROM users WHERE email = ?').get(email) as UserRow | undefined;
   }
 
   private userById(uid: string): UserRow | undefined {
-    return this.db.prepare('SELECT _id, email, username, password, ts FROM users WHERE _id = ?').get(uid) as UserRow | undefined;
+    return this.sql('SELECT _id, email, username, password, ts FROM users WHERE _id = ?').get(uid) as UserRow | undefined;
   }
 }

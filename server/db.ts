@@ -7,6 +7,20 @@ import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
+export type Statement = Database.Statement<unknown[]>;
+
+/** The database's statements, each prepared once: the calls run the same few on every request. */
+export function statementCache(db: Db): (sql: string) => Statement {
+  const prepared = new Map<string, Statement>();
+  return (sql) => {
+    let statement = prepared.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      prepared.set(sql, statement);
+    }
+    return statement;
+  };
+}
 
 /** How long a write waits for another connection's lock before it fails. */
 const BUSY_TIMEOUT_MS = 5000;

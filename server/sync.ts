@@ -18,7 +18,7 @@ import {
   type MemUploadRow,
 } from '../src/sync/api';
 import { newObjectId } from './accounts';
-import type { ChangeClock, Db } from './db';
+import { statementCache, type ChangeClock, type Db, type Statement } from './db';
 import { BAD_REQUEST, isoTime, NOT_LOGGED_IN, ok, syncRefused, type CallRequest, type Reply } from './envelope';
 
 export { NEVER_MS };
@@ -104,12 +104,15 @@ const zero = (): Figures => ({ time: 0, score: 0, new: 0, rvw: 0, fin: 0 });
 
 export class SyncCalls {
   private lastPrune = 0;
+  private readonly sql: (sql: string) => Statement;
 
   constructor(
     private readonly db: Db,
     private readonly clock: ChangeClock,
     private readonly sessionUid: (req: CallRequest) => string | undefined,
-  ) {}
+  ) {
+    this.sql = statementCache(db);
+  }
 
   /** api/kr/sync and api/mem/sync. */
   records(table: RecordTable, req: CallRequest): Reply {
@@ -124,16 +127,16 @@ export class SyncCalls {
         const now = this.clock.next();
         if (rows.length > 0) {
           // Only a newer edit replaces the kept row; an older one loses, and the kept row goes back.
-          const upsert = this.db.prepare(
+          const upsert = this.sql(
             `INSERT INTO ${table.name}(uid, ${names.join(', ')}, changed) VALUES (?, ${names.map(() => '?').join(', ')}, ?) ` +
               `ON CONFLICT(uid, _id) DO UPDATE SET ${names.slice(1).map((n) => `${n} = excluded.${n}`).join(', ')}, ` +
               `changed = excluded.changed WHERE excluded.ts > ${table.name}.ts`,
           );
           for (const values of rows) upsert.run(uid, ...values, now);
         }
-        const changed = this.db.prepare(`${select} AND changed > ? ORDER BY changed, _id`).all(uid, since) as Record<string, SqlValue>[];
+        const changed = this.sql(`${select} AND changed > ? ORDER BY changed, _id`).all(uid, since) as Record<string, SqlValue>[];
         const sent = new Set(changed.map((r) => r._id));
-        const one = this.db.prepare(`${select} AND _id = ?`);
+        const one = this.sql(`${select} AND _id = ?`);
         for (const values of rows) {
           const id = values[0] as string;
           if (sent.has(id)) continue;
@@ -180,8 +183,8 @@ export class SyncCalls {
    */
   private uncounted(uid: string, key: string, period: StatsPeriod, bucket: number, sent: Figures, now: number): Figures {
     const before =
-      (this.db
-        .prepare(`SELECT ${MEMSTAT_FIGURES.join(', ')} FROM stat_exchanges WHERE uid = ? AND exchange = ? AND period = ? AND bucket = ?`)
+      (this
+        .sql(`SELECT ${MEMSTAT_FIGURES.join(', ')} FROM stat_exchanges WHERE uid = ? AND exchange = ? AND period = ? AND bucket = ?`)
         .get(uid, key, period, bucket) as Figures | undefined) ?? zero();
     const add = zero();
     const counted = zero();
@@ -189,8 +192,8 @@ export class SyncCalls {
       add[f] = Math.max(0, sent[f] - before[f]);
       counted[f] = Math.max(sent[f], before[f]);
     }
-    this.db
-      .prepare(
+    this
+      .sql(
         `INSERT INTO stat_exchanges(uid, exchange, period, bucket, ${MEMSTAT_FIGURES.join(', ')}, seen) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ` +
           `ON CONFLICT(uid, exchange, period, bucket) DO UPDATE SET ` +
           `${MEMSTAT_FIGURES.map((f) => `${f} = excluded.${f}`).join(', ')}, seen = excluded.seen`,
@@ -202,7 +205,7 @@ export class SyncCalls {
   private pruneExchanges(now: number): void {
     if (now - this.lastPrune < EXCHANGE_PRUNE_EVERY_MS) return;
     this.lastPrune = now;
-    this.db.prepare('DELETE FROM stat_exchanges WHERE seen < ?').run(now - EXCHANGE_KEPT_MS);
+    this.sql('DELETE FROM stat_exchanges WHERE seen < ?').run(now - EXCHANGE_KEPT_MS);
   }
 
   /**
@@ -213,11 +216,11 @@ export class SyncCalls {
     const figures = MEMSTAT_FIGURES.map((f) => add[f]);
     const sum = MEMSTAT_FIGURES.map((f) => `${f} = ${f} + ?`).join(', ');
     if (period === 'all') {
-      const kept = this.db.prepare(`UPDATE memstats SET ${sum}, ts = max(ts, ?) WHERE period = 'all' AND uid = ?`).run(...figures, ts, uid);
+      const kept = this.sql(`UPDATE memstats SET ${sum}, ts = max(ts, ?) WHERE period = 'all' AND uid = ?`).run(...figures, ts, uid);
       if (kept.changes > 0) return;
     }
-    this.db
-      .prepare(
+    this
+      .sql(
         `INSERT INTO memstats(period, uid, ts0, _id, ${MEMSTAT_FIGURES.join(', ')}, ts) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ` +
           `ON CONFLICT(period, uid, ts0) DO UPDATE SET ${MEMSTAT_FIGURES.map((f) => `${f} = ${f} + excluded.${f}`).join(', ')}, ` +
           `ts = max(ts, excluded.ts)`,
@@ -231,9 +234,9 @@ export class SyncCalls {
       const body = checked(prefsSyncBody, req.body);
       const entries = Object.entries(body.prefs ?? {}).map(([key, val]): [string, string] => [key, String(val)]);
       const exchange = () => {
-        const upsert = this.db.prepare('INSERT INTO prefs(uid, key, val) VALUES(?, ?, ?) ON CONFLICT(uid, key) DO UPDATE SET val = excluded.val');
+        const upsert = this.sql('INSERT INTO prefs(uid, key, val) VALUES(?, ?, ?) ON CONFLICT(uid, key) DO UPDATE SET val = excluded.val');
         for (const [key, val] of entries) upsert.run(uid, key, val);
-        const rows = this.db.prepare('SELECT key, val FROM prefs WHERE uid = ? ORDER BY key').all(uid) as { key: string; val: string }[];
+        const rows = this.sql('SELECT key, val FROM prefs WHERE uid = ? ORDER BY key').all(uid) as { key: string; val: string }[];
         return ok({ prefs: Object.fromEntries(rows.map((r) => [r.key, prefValue(r.val)])) });
       };
       return entries.length > 0 ? this.db.transaction(exchange)() : exchange();
@@ -252,8 +255,8 @@ export class SyncCalls {
   }
 
   private statsReply(period: StatsPeriod, uid: string): Record<string, unknown>[] {
-    const rows = this.db
-      .prepare(`SELECT _id, uid, ts0, ${MEMSTAT_FIGURES.join(', ')}, ts FROM memstats WHERE period = ? AND uid = ? ORDER BY ts0`)
+    const rows = this
+      .sql(`SELECT _id, uid, ts0, ${MEMSTAT_FIGURES.join(', ')}, ts FROM memstats WHERE period = ? AND uid = ? ORDER BY ts0`)
       .all(period, uid) as Record<string, SqlValue>[];
     return rows.map((r) => {
       const reply: Record<string, unknown> = { _id: r._id, uid: r.uid, ts0: isoTime(Number(r.ts0)) };
