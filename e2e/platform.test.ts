@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { KvValue } from '../src/platform/kv/kv';
 import { StorageBusyError } from '../src/platform/sqlite/sqlite';
+import { expectFaithfulRoundTrip } from '../test/json_rows_expect';
 import { LOOKUP_SQL, WORD_LIST_SQL } from './pages/harness_api';
 import { appUrl, collectErrors, phoneContextPerTest } from './support/browser';
 
@@ -79,6 +80,8 @@ describe('web platform in Chromium', () => {
     expect(rows).toEqual([{ word: 'apple', id: 1, n: 7 }]);
     expect(Object.keys(rows[0]!)).toEqual(['word', 'id', 'n']);
     expect(await page.evaluate((p) => window.harness.fileExists(p), path)).toBe(true);
+    // Many rows as one JSON text, through the worker, keep every value as the row-by-row read has it.
+    expectFaithfulRoundTrip(await page.evaluate(() => window.harness.jsonRoundTrip('mems.rdb')));
     expect(errors).toEqual([]);
   });
 

@@ -21,6 +21,7 @@ import { captchaImageUrl } from '../../src/ui/widgets/captcha_image';
 import { MemStatStudy } from '../../src/repository/memstat/mem_stat_study';
 import { ReviewBloc } from '../../src/blocs/review/review_bloc';
 import { answerAsTheBarsDo } from '../../test/answer_bars';
+import { jsonRoundTrip } from '../../test/json_rows_cases';
 import { LOOKUP_SQL, WORD_LIST_SQL, type HarnessApi, type StorageDump } from './harness_api';
 import { setBaseToAppRoot } from './app_root';
 
@@ -103,6 +104,7 @@ function createHarness(p: Platform): HarnessApi {
         return { code: (e as { code?: string }).code ?? '', message: describeError(e) };
       }
     },
+    jsonRoundTrip: (name) => jsonRoundTrip(db(name)),
     async explain(name, sql, args = []) {
       const rows = await db(name).query(`EXPLAIN QUERY PLAN ${sql}`, args);
       return rows.map((r) => String(r.detail));

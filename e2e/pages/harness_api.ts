@@ -1,5 +1,6 @@
 // What the harness page exposes to the browser tests through `window`.
 import type { KvValue } from '../../src/platform/kv/kv';
+import type { RoundTrip } from '../../test/json_rows_cases';
 import type { BatchResult, BatchStatement, Row, SqlValue } from '../../src/platform/sqlite/sqlite';
 
 export type HarnessState = 'ready' | 'busy' | 'failed';
@@ -39,6 +40,8 @@ export interface HarnessApi {
   transactionFails(name: string, sql: string, args?: SqlValue[]): Promise<string | null>;
   /** Runs a batch; the outcomes, or the error's code and message. */
   batch(name: string, statements: BatchStatement[]): Promise<BatchResult[] | { code: string; message: string }>;
+  /** Values through the JSON reads and writes and back, on the open database `name`. */
+  jsonRoundTrip(name: string): Promise<RoundTrip>;
   /** The "detail" column of EXPLAIN QUERY PLAN. */
   explain(name: string, sql: string, args?: SqlValue[]): Promise<string[]>;
   fileExists(path: string): Promise<boolean>;

@@ -102,7 +102,7 @@ describe('Krs reads', () => {
     expect((await krs.krOfObjectIds([id, 'f'.repeat(24)])).map((k) => k._id)).toEqual([id]);
   });
 
-  it('krOfObjectIds takes 2,000 ids within the parameter limit, each record once, in row-key order', async () => {
+  it('krOfObjectIds takes 2,000 ids as one bound value, each record once, in row-key order', async () => {
     const db = await learnerDb();
     const ids: string[] = [];
     await db.transaction(async (txn) => {
@@ -110,11 +110,11 @@ describe('Krs reads', () => {
       for (let i = 0; i < 2000; i++) ids.push(await krs.remember(`w${i}`, 1));
     });
     const exec = limitedExecutor(db);
-    // Reversed, with duplicates across what become different statements.
+    // Reversed, with duplicates.
     const asked = [...ids].reverse().concat(ids.slice(0, 700));
     const got = await new Krs(exec).krOfObjectIds(asked);
 
-    expect(exec.statements.length).toBeGreaterThan(1);
+    expect(exec.statements).toHaveLength(1);
     expect(got.map((k) => k._id)).toEqual(ids);
     expect(got.map((k) => k.question)).toEqual(ids.map((_, i) => `w${i}`));
   });

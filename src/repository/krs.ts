@@ -3,9 +3,7 @@ import { ObjectId } from '../biz/object_id';
 import { StandardTime } from '../biz/standart_time';
 import { Kr } from '../models/kr';
 import type { SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
-
-/** Older SQLite builds allow 999 bound parameters per statement; stay well below. */
-const IDS_PER_STATEMENT = 500;
+import { jsonListText, queryJsonRows } from '../platform/sqlite/sqlite_json';
 
 export interface KrContent {
   question: string;
@@ -37,27 +35,17 @@ export class Krs {
 
   /** Records in row-key order; duplicate or unknown ids add nothing. */
   async krOfObjectIds(objectIds: readonly string[]): Promise<Kr[]> {
-    const ids = [...new Set(objectIds)];
-    if (ids.length === 0) return [];
-    const krs: Kr[] = [];
-    for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) {
-      const chunk = ids.slice(i, i + IDS_PER_STATEMENT);
-      const marks = chunk.map(() => '?').join(',');
-      const rows = await this.db.query(`${this.select} WHERE _id IN (${marks}) ORDER BY id`, chunk);
-      for (const row of rows) krs.push(Kr.fromMap(row));
-    }
-    // Each chunk is in key order; the chunks cover disjoint rows, so one integer sort joins them
-    // into the order a single statement would give.
-    if (ids.length > IDS_PER_STATEMENT) krs.sort((a, b) => a.id - b.id);
-    return krs;
+    if (objectIds.length === 0) return [];
+    // The ids travel as one bound JSON text, however many there are.
+    const sql = `${this.select} WHERE _id IN (SELECT value FROM json_each(?)) ORDER BY id`;
+    return this.krs(sql, [jsonListText(objectIds)]);
   }
 
   /** Ordered by SQLite's byte-wise text order (upper case, lower case, then CJK), never by locale. */
   async allKrs(kbaseId?: number): Promise<Kr[]> {
     const where = kbaseId === undefined ? '' : ' WHERE kbase = ?';
     const args: SqlValue[] = kbaseId === undefined ? [] : [kbaseId];
-    const rows = await this.db.query(`${this.select}${where} ORDER BY question COLLATE BINARY, id`, args);
-    return rows.map((row) => Kr.fromMap(row));
+    return this.krs(`${this.select}${where} ORDER BY question COLLATE BINARY, id`, args);
   }
 
   /** Exact, case-sensitive match. */
@@ -93,6 +81,12 @@ export class Krs {
       [now, question, kbaseId, answer, samples, mId],
     );
     return changed === 1;
+  }
+
+  /** Many records: read as one JSON text. */
+  private async krs(sql: string, args: SqlValue[]): Promise<Kr[]> {
+    const rows = await queryJsonRows(this.db, this.columns, sql, args);
+    return rows.map((row) => Kr.fromMap(row));
   }
 
   private async insert(question: string, answer: string, samples: string, kbaseId: number): Promise<string> {

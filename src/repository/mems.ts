@@ -8,6 +8,7 @@ import { intColumn, textColumn } from '../models/row_fields';
 import { platform } from '../platform';
 import { randomInt, type RandomSource } from '../platform/random';
 import type { BatchStatement, Row, SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
+import { queryJsonRows } from '../platform/sqlite/sqlite_json';
 import { LEVEL_IGNORED, LEVEL_KNOWN } from '../sync/api';
 import { VyLog } from '../utils/vy_log';
 
@@ -274,8 +275,9 @@ export class Mems {
     return `SELECT ${this.columns.join(', ')} FROM ${this.table}`;
   }
 
+  /** Lists run to tens of thousands of rows: read as one JSON text. */
   private async mems(sql: string, args: SqlValue[]): Promise<Mem[]> {
-    const rows = await this.conn().query(sql, args);
+    const rows = await queryJsonRows(this.conn(), this.columns, sql, args);
     return rows.map((r: Row) => Mem.fromMap(r));
   }
 

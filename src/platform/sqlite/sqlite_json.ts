@@ -1,0 +1,75 @@
+// Many rows as one JSON text, on every target: SQLite builds the text of a read and parses the text
+// of a write, so the engine, the worker's message or the device's bridge carries one value. Read
+// or bound value by value, thousands of rows cost several times the statement itself.
+import { describeError, SqliteError, type Row, type SqlExecutor, type SqlValue } from './sqlite';
+
+/** `name` as an SQL identifier. */
+function identifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/**
+ * The rows of `select`, in its order, read as one JSON array. `columns` are the select's result
+ * columns, by their distinct names, in order; the rows' keys follow them. The values are those a
+ * row-by-row read gives: where JSON cannot carry one exactly (a blob, an integer past 2^53), the
+ * rows are read row by row instead.
+ */
+export async function queryJsonRows(
+  db: SqlExecutor,
+  columns: readonly string[],
+  select: string,
+  args: readonly SqlValue[] = [],
+): Promise<Row[]> {
+  if (columns.length === 0) throw new SqliteError('a JSON read needs at least one column', 'SQLITE_MISUSE');
+  // An aggregate over a sorted subquery is not flattened into it: the array keeps the select's order.
+  const sql = `SELECT json_group_array(json_array(${columns.map(identifier).join(', ')})) AS rows FROM (${select})`;
+  let text: SqlValue | undefined;
+  try {
+    text = (await db.query(sql, args))[0]?.['rows'];
+  } catch (e) {
+    if (/JSON cannot hold BLOB/i.test(describeError(e))) return db.query(select, args);
+    throw e;
+  }
+  if (typeof text !== 'string') throw new SqliteError(`a JSON read gave no text: ${select}`, 'SQLITE_MISMATCH');
+  const values = JSON.parse(text) as SqlValue[][];
+  const rows = new Array<Row>(values.length);
+  const width = columns.length;
+  for (let r = 0; r < values.length; r++) {
+    const value = values[r]!;
+    const row: Row = {};
+    for (let i = 0; i < width; i++) {
+      const x = value[i] ?? null;
+      // JSON numbers are doubles: a whole number past 2^53 may have been rounded on the way.
+      if (typeof x === 'number' && !Number.isSafeInteger(x) && Number.isInteger(x)) return db.query(select, args);
+      row[columns[i]!] = x;
+    }
+    rows[r] = row;
+  }
+  return rows;
+}
+
+/**
+ * Rows of values as one text to bind where a statement reads them with `json_each(?)`, each row an
+ * array (see `jsonValue`). Only what JSON carries exactly is taken: text, null and finite numbers.
+ */
+export function jsonRowsText(rows: readonly (readonly SqlValue[])[]): string {
+  for (const row of rows) for (const x of row) checkCarried(x);
+  return JSON.stringify(rows);
+}
+
+/** Values as one text to bind where a statement reads them with `json_each(?)`, as its `value`. */
+export function jsonListText(values: readonly SqlValue[]): string {
+  for (const x of values) checkCarried(x);
+  return JSON.stringify(values);
+}
+
+function checkCarried(x: unknown): void {
+  if (x === null || typeof x === 'string' || (typeof x === 'number' && Number.isFinite(x))) return;
+  const what = typeof x === 'number' ? String(x) : x instanceof Uint8Array ? 'a blob' : typeof x;
+  throw new SqliteError(`a JSON write cannot carry ${what}`, 'SQLITE_MISMATCH');
+}
+
+/** The SQL of value `index` of a row that `json_each` gives as `alias`: text, integer, real or NULL. */
+export function jsonValue(alias: string, index: number): string {
+  return `json_extract(${alias}.value, '$[${index}]')`;
+}
