@@ -183,7 +183,7 @@ describe('writing the server rows', () => {
     expect(await new KrsSync(db).dataForSync('u')).toEqual([]);
   });
 
-  it('looks ids up in one query per 500, inserts the new rows first and updates the known ones', async () => {
+  it('looks every id up in one query, inserts the new rows first and updates the known ones', async () => {
     const db = recorded(await learnerDb());
     const known = ['k0', 'k1', 'k2'];
     for (const id of known) await addKr(db, id, 1);
@@ -192,7 +192,7 @@ describe('writing the server rows', () => {
     db.sql.length = 0;
     await new KrsSync(db).writeKrs(rows);
     const lookups = db.sql.filter((s) => / FROM krs WHERE _id IN \(/.test(s));
-    expect(lookups).toHaveLength(3);
+    expect(lookups).toHaveLength(1);
     expect(lines.filter((l) => /^(insert|update) krs/.test(l))).toEqual([
       ...Array.from({ length: 12 }, (_, i) => `insert krs: ${i * 100} 100`),
       'update krs: 0 100',

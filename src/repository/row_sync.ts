@@ -3,6 +3,7 @@
 // changes while an exchange is under way keeps that change and goes up next time.
 import * as v from 'valibot';
 import type { BatchStatement, Database, SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
+import { jsonListText, jsonRowsText, jsonValue, queryJsonRows } from '../platform/sqlite/sqlite_json';
 import { checkReplyRows, lastSyncTimeValue, replyRow, type StoredValue, type SyncedColumn } from '../sync/api';
 import type { SyncRun } from '../sync/sync_run';
 import { intColumn } from '../models/row_fields';
@@ -44,8 +45,6 @@ export interface Grouped {
 }
 
 const PAGE = 100;
-/** Ids per existence query; well below the engine's limit of bound values. */
-const ID_CHUNK = 500;
 
 /** What a stored value is, for the log: never the value. */
 function kindOf(value: unknown): string {
@@ -77,7 +76,8 @@ export class RowSync {
 
   /** The changed rows (sync other than 1; an empty sync is not a change), with the upload columns only. */
   async dataForSync(_uid: string): Promise<Record<string, SqlValue>[]> {
-    const read = await this.db.query(`SELECT ${this.uploadColumns.join(',')}, sync FROM ${this.table} WHERE sync <> 1`);
+    const columns = [...this.uploadColumns, 'sync'];
+    const read = await queryJsonRows(this.db, columns, `SELECT ${columns.join(',')} FROM ${this.table} WHERE sync <> 1`);
     this.uploaded = new Map();
     const rows = read.map((row) => {
       const out: Record<string, SqlValue> = {};
@@ -122,10 +122,6 @@ export class RowSync {
   }
 
   /**
-   * Rows new to the table and rows it holds, each in the order given. One query per 500 ids, where
-   * looking each id up alone gives the same result at a query per row; none at all when the table is empty.
-   */
-  /**
    * The rows of a reply as they are stored, each checked by the rules its readers apply; one row that
    * breaks them refuses the whole reply (`ReplyValueError`).
    */
@@ -133,21 +129,27 @@ export class RowSync {
     return checkReplyRows(this.replyRule, rows, this.table);
   }
 
+  /**
+   * Rows new to the table and rows it holds, each in the order given: one query for all the ids, none at
+   * all when the table is empty.
+   */
   async groupByInsert(rows: readonly ReplyRow[], executor: SqlExecutor = this.db): Promise<Grouped> {
     this.found = new Map();
     const counted = await executor.query(`SELECT count(id) as count FROM ${this.table}`);
     const count = counted[0] ? intColumn(counted[0], 'count') : 0;
     if (count <= 0) return { insert: [...rows], update: [] };
     const ids = rows.map((row) => row['_id'] as string);
-    const select = `SELECT ${this.writeColumns.join(', ')} FROM ${this.table} WHERE _id IN`;
-    for (let start = 0; start < ids.length; start += ID_CHUNK) {
-      const chunk = ids.slice(start, start + ID_CHUNK);
-      const found = await executor.query(`${select} (${chunk.map(() => '?').join(',')})`, chunk);
-      for (const r of found) {
-        const id = r['_id'];
-        // two local rows of one id are both overwritten, as they may differ
-        if (typeof id === 'string') this.found.set(id, this.found.has(id) ? 'several' : r);
-      }
+    // every id in one bound text: one statement, however long the reply
+    const found = await queryJsonRows(
+      executor,
+      this.writeColumns,
+      `SELECT ${this.writeColumns.join(', ')} FROM ${this.table} WHERE _id IN (SELECT value FROM json_each(?))`,
+      [jsonListText(ids)],
+    );
+    for (const r of found) {
+      const id = r['_id'];
+      // two local rows of one id are both overwritten, as they may differ
+      if (typeof id === 'string') this.found.set(id, this.found.has(id) ? 'several' : r);
     }
     const grouped: Grouped = { insert: [], update: [] };
     rows.forEach((row, i) => (this.found.has(ids[i]!) ? grouped.update : grouped.insert).push(row));
@@ -182,16 +184,15 @@ export class RowSync {
     return this.guarded(this.fullSet(), [...values, id], id);
   }
 
-  /** `insertSql` of each row of a page, as one statement. */
+  /** `insertSql` of each row of a page, as one statement over the page as one JSON text. */
   private insertPage(rows: readonly ReplyRow[]): Statement {
-    const n = this.writeColumns.length;
     const cols = [...this.writeColumns, 'sync'];
-    const picked = this.writeColumns.map((_, i) => `column${i + 1}`);
+    const picked = this.writeColumns.map((_, i) => jsonValue('r', i));
     return {
       sql:
-        `INSERT INTO ${this.table} (${cols.join(', ')}) SELECT ${picked.join(', ')}, 1 FROM (VALUES ${tuples(rows.length, n)}) ` +
-        `WHERE NOT EXISTS (SELECT 1 FROM ${this.table} WHERE _id = column1)`,
-      args: rows.flatMap((row) => this.values(row)),
+        `INSERT INTO ${this.table} (${cols.join(', ')}) SELECT ${picked.join(', ')}, 1 FROM json_each(?) AS r ` +
+        `WHERE NOT EXISTS (SELECT 1 FROM ${this.table} WHERE _id = ${picked[0]!})`,
+      args: [jsonRowsText(rows.map((row) => this.values(row)))],
     };
   }
 
@@ -215,16 +216,18 @@ export class RowSync {
     const guard =
       `${t}._id = ${v(0)} AND (${v(n)} = 1 AND ${t}.ts IS ${v(n + 1)} AND ${t}.sync IS ${v(n + 2)} ` +
       `OR ${v(n)} = 0 AND (${t}.sync = 1 OR ${t}.sync IS NULL))`;
-    const from = (count: number) => `FROM (VALUES ${tuples(count, n + 3)}) AS v WHERE ${guard}`;
+    // the page as one JSON text, its rows' values named as a VALUES list would name them
+    const picked = Array.from({ length: n + 3 }, (_, i) => `${jsonValue('r', i)} AS column${i + 1}`).join(', ');
+    const from = `FROM (SELECT ${picked} FROM json_each(?) AS r) AS v WHERE ${guard}`;
     const out: Statement[] = [];
     if (same.length > 0) {
       // "+" keeps the planner on the _id index
       const holds = this.writeColumns.map((c, i) => `+${t}.${c} IS ${v(i)}`).join(' AND ');
-      out.push({ sql: `UPDATE ${t} SET sync = 1 ${from(same.length)} AND ${holds}`, args: same.flat() });
+      out.push({ sql: `UPDATE ${t} SET sync = 1 ${from} AND ${holds}`, args: [jsonRowsText(same)] });
     }
     if (full.length > 0) {
       const set = this.writeColumns.map((c, i) => `${c} = ${v(i)}`).join(', ');
-      out.push({ sql: `UPDATE ${t} SET ${set}, sync = 1 ${from(full.length)}`, args: full.flat() });
+      out.push({ sql: `UPDATE ${t} SET ${set}, sync = 1 ${from}`, args: [jsonRowsText(full)] });
     }
     return out;
   }
@@ -297,10 +300,4 @@ export class RowSync {
       add(rows.slice(start, start + PAGE));
     }
   }
-}
-
-/** `count` rows of `width` bound values, for a VALUES list. */
-function tuples(count: number, width: number): string {
-  const one = `(${Array(width).fill('?').join(', ')})`;
-  return Array(count).fill(one).join(', ');
 }
