@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { ensureChromium } from '../e2e/support/chromium';
 import { buildForE2e, startPreview } from '../e2e/support/server';
 import { installPlatform } from '../src/platform';
@@ -61,21 +61,47 @@ async function benchNode(): Promise<Timing[]> {
 
 interface ChromiumResult {
   timings: Timing[];
-  roundTripMs: number;
+  roundTripMs?: number;
   screens: Timing[];
   dictionary: Timing[];
   lists: Timing[];
   charts: Timing[];
   sync: Timing[];
-  start: StartResult;
+  start?: StartResult;
+}
+
+/** The parts `--only=a,b` may name; without it, every part runs. */
+const PARTS = ['node', 'node-sync', 'store', 'review', 'dict', 'lists', 'sync', 'charts', 'start', 'server'] as const;
+type Part = (typeof PARTS)[number];
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
+for (const name of only ?? []) if (!(PARTS as readonly string[]).includes(name)) throw new Error(`no benchmark part "${name}": ${PARTS.join(', ')}`);
+const runs = (part: Part) => only === undefined || only.includes(part);
+
+type ResultName = 'benchResult' | 'reviewUiResult' | 'dictUiResult' | 'listsUiResult' | 'chartUiResult';
+
+/** Opens a bench page at phone size and waits for the result it leaves on `window`. */
+async function pageResult<T>(context: BrowserContext, url: string, result: ResultName): Promise<T> {
+  const page = await context.newPage();
+  try {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(url);
+    await page.waitForFunction((name) => (window as unknown as Record<string, unknown>)[name] !== undefined, result, { timeout: 600_000 });
+    const out = await page.evaluate((name) => (window as unknown as Record<string, unknown>)[name], result);
+    if (out !== null && typeof out === 'object' && 'error' in out) throw new Error(String(out.error));
+    return out as T;
+  } finally {
+    await page.close();
+  }
 }
 
 async function benchChromium(api: TestServer): Promise<ChromiumResult> {
   buildForE2e(root);
   const server = await startPreview(root, api.url);
+  const url = (path: string) => new URL(path, server.url).href;
   // A profile on disk, as learners have: an off-the-record context keeps OPFS in memory, where
   // every access-handle call costs an IPC and a flush costs nothing.
   const profile = await mkdtemp(join(tmpdir(), 'vn-bench-profile-'));
+  const out: ChromiumResult = { timings: [], screens: [], dictionary: [], lists: [], charts: [], sync: [] };
   try {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: ensureChromium(),
@@ -84,54 +110,28 @@ async function benchChromium(api: TestServer): Promise<ChromiumResult> {
     });
     try {
       console.log(`\nchromium profile: persistent, on disk in ${profile}`);
-      const page = await context.newPage();
-      await page.goto(new URL('bench/pages/bench.html', server.url).href);
-      await page.waitForFunction(() => window.benchResult !== undefined, null, { timeout: 300_000 });
-      const result = await page.evaluate(() => window.benchResult!);
-      if ('error' in result) throw new Error(result.error);
-      // The screens at phone size, on a notebook of their own; one page owns the storage at a time.
-      await page.close();
-      const screens = await context.newPage();
-      await screens.setViewportSize({ width: 390, height: 844 });
-      await screens.goto(new URL('bench/pages/review_ui.html', server.url).href);
-      await screens.waitForFunction(() => window.reviewUiResult !== undefined, null, { timeout: 600_000 });
-      const ui = await screens.evaluate(() => window.reviewUiResult!);
-      if ('error' in ui) throw new Error(ui.error);
-      await screens.close();
-      const dictPage = await context.newPage();
-      await dictPage.setViewportSize({ width: 390, height: 844 });
-      await dictPage.goto(new URL('bench/pages/dict_ui.html', server.url).href);
-      await dictPage.waitForFunction(() => window.dictUiResult !== undefined, null, { timeout: 600_000 });
-      const dict = await dictPage.evaluate(() => window.dictUiResult!);
-      if ('error' in dict) throw new Error(dict.error);
-      await dictPage.close();
-      const listsPage = await context.newPage();
-      await listsPage.setViewportSize({ width: 390, height: 844 });
-      await listsPage.goto(new URL('bench/pages/lists_ui.html', server.url).href);
-      await listsPage.waitForFunction(() => window.listsUiResult !== undefined, null, { timeout: 600_000 });
-      const lists = await listsPage.evaluate(() => window.listsUiResult!);
-      if ('error' in lists) throw new Error(lists.error);
-      await listsPage.close();
-      const syncPage = await context.newPage();
-      await syncPage.goto(new URL('bench/pages/sync.html', server.url).href);
-      await syncPage.waitForFunction(() => window.syncReady === true, null, { timeout: 60_000 });
-      const syncSamples: Timing[][] = [];
-      for (let i = 0; i < SYNC_SAMPLES; i++) {
-        const accounts = await benchAccounts(api);
-        const synced = await syncPage.evaluate(([up, down]) => window.syncBench!(up!, down!), [accounts.up, accounts.down]);
-        if ('error' in synced) throw new Error(synced.error);
-        syncSamples.push(synced.timings);
+      // One page owns the storage at a time; the screens run at phone size, each on a notebook of its own.
+      if (runs('store')) Object.assign(out, await pageResult<{ timings: Timing[]; roundTripMs: number }>(context, url('bench/pages/bench.html'), 'benchResult'));
+      if (runs('review')) out.screens = (await pageResult<{ timings: Timing[] }>(context, url('bench/pages/review_ui.html'), 'reviewUiResult')).timings;
+      if (runs('dict')) out.dictionary = (await pageResult<{ timings: Timing[] }>(context, url('bench/pages/dict_ui.html'), 'dictUiResult')).timings;
+      if (runs('lists')) out.lists = (await pageResult<{ timings: Timing[] }>(context, url('bench/pages/lists_ui.html'), 'listsUiResult')).timings;
+      if (runs('sync')) {
+        const syncPage = await context.newPage();
+        await syncPage.goto(url('bench/pages/sync.html'));
+        await syncPage.waitForFunction(() => window.syncReady === true, null, { timeout: 60_000 });
+        const syncSamples: Timing[][] = [];
+        for (let i = 0; i < SYNC_SAMPLES; i++) {
+          const accounts = await benchAccounts(api);
+          const synced = await syncPage.evaluate(([up, down]) => window.syncBench!(up!, down!), [accounts.up, accounts.down]);
+          if ('error' in synced) throw new Error(synced.error);
+          syncSamples.push(synced.timings);
+        }
+        await syncPage.close();
+        out.sync = mergeSamples(syncSamples);
       }
-      await syncPage.close();
-      const synced = { timings: mergeSamples(syncSamples) };
-      const chartPage = await context.newPage();
-      await chartPage.setViewportSize({ width: 390, height: 844 });
-      await chartPage.goto(new URL('bench/pages/chart_ui.html', server.url).href);
-      await chartPage.waitForFunction(() => window.chartUiResult !== undefined, null, { timeout: 600_000 });
-      const charts = await chartPage.evaluate(() => window.chartUiResult!);
-      if ('error' in charts) throw new Error(charts.error);
-      const start = await benchStart(root, server.url);
-      return { ...result, screens: ui.timings, dictionary: dict.timings, lists: lists.timings, charts: charts.timings, sync: synced.timings, start };
+      if (runs('charts')) out.charts = (await pageResult<{ timings: Timing[] }>(context, url('bench/pages/chart_ui.html'), 'chartUiResult')).timings;
+      if (runs('start')) out.start = await benchStart(root, server.url);
+      return out;
     } finally {
       await context.close();
     }
@@ -151,21 +151,10 @@ function printFinishedItem(node: Timing[], web: Timing[]): void {
 
 function printStart(start: StartResult): void {
   print('chromium app start at 390x844 (targets: cold median 1.5 s, warm 0.5 s)', start.timings);
-  console.log(`  scripts fetched before the due count was painted: ${start.initialJs.files} files, ${start.initialJs.kb.toFixed(1)} KB gzipped (target 450 KB)`);
-}
-
-// `npm run bench -- --start-only`: the app's start alone
-if (process.argv.includes('--start-only')) {
-  buildForE2e(root);
-  const api = await startTestServer({ dataDir: await mkdtemp(join(tmpdir(), 'vn-bench-server-')) });
-  const preview = await startPreview(root, api.url);
-  try {
-    printStart(await benchStart(root, preview.url));
-  } finally {
-    await preview.stop();
-    await api.stop();
-  }
-  process.exit(0);
+  console.log(
+    `  scripts fetched before the due count was painted: ${start.initialJs.files} files, ${start.initialJs.kb.toFixed(1)} KB gzipped ` +
+      `(target 400 KB); the largest chunk ${start.largestChunkKb.toFixed(1)} KB (Vite warns past 500 KB)`,
+  );
 }
 
 // `npm run bench -- --server-only`: the server's own figures alone
@@ -175,22 +164,24 @@ if (process.argv.includes('--server-only')) {
 }
 
 console.log(`medians per call over ${BATCHES} batches of ${PER_BATCH} (store cases: fewer, larger calls)`);
-const node = await benchNode();
-print('node (files in a temporary folder on disk)', node);
+const node = runs('node') ? await benchNode() : [];
+if (node.length > 0) print('node (files in a temporary folder on disk)', node);
 const api = await startTestServer({ dataDir: await mkdtemp(join(tmpdir(), 'vn-bench-server-')) });
 ServerConfig.instance.setBaseUrl(api.url);
-const nodeSync = await benchNodeSync(api);
-const web = await benchChromium(api);
+const nodeSync = runs('node-sync') ? await benchNodeSync(api) : [];
+const chromiumParts: Part[] = ['store', 'review', 'dict', 'lists', 'sync', 'charts', 'start'];
+const web = chromiumParts.some(runs) ? await benchChromium(api) : { timings: [], screens: [], dictionary: [], lists: [], charts: [], sync: [] };
 await api.stop();
-const serverLines = await benchServer();
-print('chromium (persistent profile on disk)', web.timings);
-console.log(`  page-to-worker round trip alone ${web.roundTripMs.toFixed(3)} ms`);
-print('chromium review screens at 390x844 (targets: median 16 ms, p99 50 ms)', web.screens);
-print('chromium dictionary screen at 390x844 (targets: keystroke median 16 ms, p99 50 ms; entry median 30 ms)', web.dictionary);
-print('chromium word lists at 390x844 (targets: first rows 100 ms; a search keystroke 50 ms, the main thread held at most 16 ms)', web.lists);
-print('chromium study charts at 390x844 (targets: data of a period median 20 ms; the screen painted 100 ms)', web.charts);
-print('sync against the local server, node (targets: first sync up or down 3 s; nothing changed 100 ms)', nodeSync);
-print('sync against the local server, chromium (same targets)', web.sync);
+const serverLines = runs('server') ? await benchServer() : [];
+const printed = (target: string, timings: Timing[]) => timings.length > 0 && print(target, timings);
+printed('chromium (persistent profile on disk; target: a turn in random order starts in 20 ms)', web.timings);
+if (web.roundTripMs !== undefined) console.log(`  page-to-worker round trip alone ${web.roundTripMs.toFixed(3)} ms`);
+printed('chromium review screens at 390x844 (targets: median 16 ms, p99 50 ms)', web.screens);
+printed('chromium dictionary screen at 390x844 (targets: keystroke median 16 ms, p99 50 ms; entry median 30 ms)', web.dictionary);
+printed('chromium word lists at 390x844 (targets: first rows 60 ms; a search keystroke 50 ms, the main thread held at most 16 ms)', web.lists);
+printed('chromium study charts at 390x844 (targets: data of a period median 20 ms; the screen painted 100 ms)', web.charts);
+printed('sync against the local server, node (targets: first sync up 2 s, down 1 s; nothing changed 100 ms)', nodeSync);
+printed('sync against the local server, chromium (same targets)', web.sync);
 for (const line of serverLines) console.log(line);
-printStart(web.start);
-printFinishedItem(node, web.timings);
+if (web.start) printStart(web.start);
+if (node.length > 0 && web.timings.length > 0) printFinishedItem(node, web.timings);

@@ -1,7 +1,7 @@
 // The app's start in Chromium at phone size, to the home page with its due count painted: cold (a new
 // browser process on a profile whose first start already copied the dictionary in) and warm (a reload
 // in the running browser); and the JavaScript the first page load needs, gzipped.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -64,6 +64,8 @@ export interface StartResult {
   timings: Timing[];
   /** Every script the cold start fetched before the due count was painted, gzipped. */
   initialJs: { files: number; kb: number };
+  /** The largest script of the build, minified, before compression: what Vite's size warning looks at. */
+  largestChunkKb: number;
 }
 
 export async function benchStart(root: string, appUrl: string): Promise<StartResult> {
@@ -111,5 +113,14 @@ export async function benchStart(root: string, appUrl: string): Promise<StartRes
       timing(`warm start (reload) to the due count painted (${PROFILES * WARM_PER_PROFILE} loads)`, warm),
     ],
     initialJs: { files: scripts.size, kb: bytes / 1024 },
+    largestChunkKb: largestScript(dist) / 1024,
   };
+}
+
+function largestScript(dir: string): number {
+  let largest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name.endsWith('.js')) largest = Math.max(largest, statSync(join(entry.parentPath, entry.name)).size);
+  }
+  return largest;
 }
