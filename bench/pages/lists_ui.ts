@@ -93,7 +93,12 @@ async function run() {
 
   // Keystrokes in the searchable list, each narrowing from all the records.
   void stack.push('/list', createMemListWithSearchPage(undefined, LearnRank.all));
-  await until(() => rows().length > 0);
+  // Every record, not only the first rows painted before them: the search works on all of them.
+  await until(() => {
+    const list = document.querySelector<HTMLElement>('.mem-list-rows [role=list]');
+    const row = document.querySelector<HTMLElement>('.mem-list-rows [role=listitem]');
+    return list !== null && row !== null && list.offsetHeight > 1000 * row.offsetHeight;
+  });
   const input = document.querySelector<HTMLInputElement>('.mem-list-search input')!;
   const keys: number[] = [];
   const held: number[] = [];

@@ -3,6 +3,7 @@ import { ObjectId } from '../biz/object_id';
 import { StandardTime } from '../biz/standart_time';
 import { Kr } from '../models/kr';
 import type { SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
+import type { Clause } from './mems';
 import { jsonListText, queryJsonRows } from '../platform/sqlite/sqlite_json';
 
 export interface KrContent {
@@ -46,6 +47,22 @@ export class Krs {
     const where = kbaseId === undefined ? '' : ' WHERE kbase = ?';
     const args: SqlValue[] = kbaseId === undefined ? [] : [kbaseId];
     return this.krs(`${this.select}${where} ORDER BY question COLLATE BINARY, id`, args);
+  }
+
+  /**
+   * The first `count` records, in the order of `allKrs(kbaseId)`, that some item of `items` (a
+   * subquery of record ids) refers to: a list's first rows without reading all its records.
+   */
+  async firstKrsOf(items: Clause, kbaseId: number | undefined, count: number): Promise<Kr[]> {
+    const kbase = kbaseId === undefined ? '' : 'kbase = ? AND ';
+    // "+": the question order's index walks the records and stops at `count`, where the planner
+    // would look up every listed id by the id index and sort them all
+    const args: SqlValue[] = kbaseId === undefined ? [] : [kbaseId];
+    const rows = await this.db.query(
+      `${this.select} WHERE ${kbase}+_id IN (${items.sql}) ORDER BY question COLLATE BINARY, id LIMIT ?`,
+      [...args, ...items.args, count],
+    );
+    return rows.map((row) => Kr.fromMap(row));
   }
 
   /** Exact, case-sensitive match. */

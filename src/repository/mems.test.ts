@@ -328,7 +328,7 @@ describe('word lists', () => {
   it('emphasisMems keeps to the knowledge base', async () => {
     const [oral] = await addMems(db, [{ df: 3, kbase: 2 }, { df: 3, kbase: 1 }]);
     expect(ids(await mems.emphasisMems(2))).toEqual([oral]);
-    expect(logged).toEqual([expect.stringMatching(/ emphasisMems sql: SELECT id, _id, .* AND kbase = \? ORDER BY ts DESC$/)]);
+    expect(logged).toEqual([expect.stringMatching(/ emphasisMems sql: SELECT id, _id, .* AND kbase = \? ORDER BY ts DESC, id DESC$/)]);
   });
 
   it('getMemsOfLevel includes both bounds, newest first, and pages', async () => {

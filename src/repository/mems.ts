@@ -25,7 +25,7 @@ export interface MemsOfReviewOptions {
 }
 
 /** A SQL fragment with the values it binds, in order. */
-interface Clause {
+export interface Clause {
   sql: string;
   args: SqlValue[];
 }
@@ -52,6 +52,13 @@ function kbaseFilter(kbaseId: number | null | undefined): Clause[] {
  */
 const LIST_LEVEL = '+level';
 
+/**
+ * The lists' order of change time, with the row id deciding between equal times: a list's first
+ * page, read on its own, is then always the start of the whole list. Every index ends in the row
+ * id, so the order is still the index's.
+ */
+const NEWEST_FIRST = 'ts DESC, id DESC';
+
 function difficult(level = 'level'): Clause {
   return { sql: `df >= ? AND ${level} <> ? AND ${level} < ?`, args: [DIFFICULT_DF, IGNORED_LEVEL, KNOWN_LEVEL] };
 }
@@ -71,6 +78,15 @@ function shuffle<T>(list: T[], random: RandomSource): void {
     list[j] = a;
   }
 }
+
+/**
+ * What a word list selects: the due items (easy ones first), the difficult ones, or a band of levels
+ * (newest change first); of every knowledge base, or of one.
+ */
+export type ListSelection =
+  | { kind: 'due'; kbaseId?: number }
+  | { kind: 'difficult'; kbaseId?: number }
+  | { kind: 'levels'; start: number; end: number; kbaseId?: number };
 
 export class Mems {
   readonly table = 'mems';
@@ -158,20 +174,50 @@ export class Mems {
     return counts;
   }
 
+  /** A word list's items in its order; with a positive `count`, only the first that many. */
+  listMems(selection: ListSelection, count?: number): Promise<Mem[]> {
+    switch (selection.kind) {
+      case 'due':
+        return this.memsOfReview({ order: ReviewOrder.EasyFirst, kbaseId: selection.kbaseId, count });
+      case 'difficult':
+        return this.emphasisMems(selection.kbaseId, 0, count ?? 0);
+      case 'levels':
+        return this.getMemsOfLevel(selection.start, selection.end, selection.kbaseId, 0, count ?? 0);
+    }
+  }
+
+  /** The record ids of a word list's items, as a subquery: for reading their records in an order of their own. */
+  listKrids(selection: ListSelection): Clause {
+    const cond = where(this.listConditions(selection));
+    return { sql: `SELECT krid FROM ${this.table}${cond.sql}`, args: cond.args };
+  }
+
+  private listConditions(selection: ListSelection): Clause[] {
+    const kbase = kbaseFilter(selection.kbaseId);
+    switch (selection.kind) {
+      case 'due':
+        return [{ sql: 'nrt < ?', args: [StandardTime.instance.now] }, ...kbase];
+      case 'difficult':
+        return [difficult(LIST_LEVEL), ...kbase];
+      case 'levels':
+        return [{ sql: `${LIST_LEVEL} >= ? AND ${LIST_LEVEL} <= ?`, args: [selection.start, selection.end] }, ...kbase];
+    }
+  }
+
   /** The difficult items, most recently changed first. */
   async emphasisMems(kbaseId?: number, offset = 0, count = 0): Promise<Mem[]> {
-    const cond = where([difficult(LIST_LEVEL), ...kbaseFilter(kbaseId)]);
+    const cond = where(this.listConditions({ kind: 'difficult', kbaseId }));
     const page = paging(offset, count);
-    const sql = `${this.select()}${cond.sql} ORDER BY ts DESC${page.sql}`;
+    const sql = `${this.select()}${cond.sql} ORDER BY ${NEWEST_FIRST}${page.sql}`;
     VyLog.i(`emphasisMems sql: ${sql}`);
     return this.mems(sql, [...cond.args, ...page.args]);
   }
 
   /** Items of levels `start` to `end`, both included, most recently changed first. */
   async getMemsOfLevel(start: number, end: number, kbaseId?: number, offset = 0, count = 0): Promise<Mem[]> {
-    const cond = where([{ sql: `${LIST_LEVEL} >= ? AND ${LIST_LEVEL} <= ?`, args: [start, end] }, ...kbaseFilter(kbaseId)]);
+    const cond = where(this.listConditions({ kind: 'levels', start, end, kbaseId }));
     const page = paging(offset, count);
-    return this.mems(`${this.select()}${cond.sql} ORDER BY ts DESC${page.sql}`, [...cond.args, ...page.args]);
+    return this.mems(`${this.select()}${cond.sql} ORDER BY ${NEWEST_FIRST}${page.sql}`, [...cond.args, ...page.args]);
   }
 
   async memOfId(id: number): Promise<Mem | null> {
@@ -202,7 +248,7 @@ export class Mems {
   private _reviewOrder(order?: ReviewOrder): string {
     switch (order) {
       case ReviewOrder.EasyFirst:
-        return 'ORDER BY level DESC, df, ts DESC';
+        return 'ORDER BY level DESC, df, ts DESC, id';
       case ReviewOrder.HardFirst:
         return 'ORDER BY df DESC, ts, level';
       default:

@@ -89,6 +89,8 @@ describe('selection', () => {
     // The fixture's ts falls with the index, so newest first is insertion order.
     expect(got.map((m) => m.id)).toEqual(expected);
     expect(logged.filter((l) => l.includes('RankReviewLoader'))).toHaveLength(2);
+    // The first rows' own query gives the start of the same list.
+    expect((await new RankLoader(rank, kbaseId).loadFirst(20)).map((m) => m.id)).toEqual(expected.slice(0, 20));
   });
 
   it('the review list holds the due items, level high to low, then df low to high', async () => {
@@ -99,6 +101,29 @@ describe('selection', () => {
     const sorted = [...keys].sort((a, b) => a[0]! - b[0]! || a[1]! - b[1]! || a[2]! - b[2]!);
     expect(keys).toEqual(sorted);
     expect(logged.filter((l) => l.includes('ReviewLoader'))).toHaveLength(2);
+    expect((await new ReviewLoader(2).loadFirst(20)).map((m) => m.id)).toEqual(got.slice(0, 20).map((m) => m.id));
+  });
+
+  it('paints the first rows before the whole selection is read; a tap meanwhile waits for it', async () => {
+    const real = RankLoader.prototype.load;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    vi.spyOn(RankLoader.prototype, 'load').mockImplementation(async function (this: RankLoader) {
+      await gate;
+      return real.call(this);
+    });
+    const bloc = makeBloc({ rank: 255 });
+    bloc.startLoad();
+    await vi.waitFor(() => expect(bloc.memListItems.value).not.toBeNull());
+    expect(bloc.memListItems.value).toHaveLength(50);
+    expect([bloc.title.value, bloc.selectedMems.value]).toEqual([null, null]);
+    const selection = bloc.selection();
+    release();
+    const all = pick(level(0, 15));
+    expect((await selection)?.map((m) => m.id)).toEqual(all);
+    expect(bloc.memListItems.value!.map((r) => r.id)).toEqual(all.slice(0, 50));
+    expect(bloc.title.value).toBe(`全部 (${all.length})`);
+    expect(bloc.readPosition).toBe(50);
   });
 
   it('titles a rank by its name and a review list as such, counting the selected items', async () => {
@@ -206,7 +231,7 @@ describe('more', () => {
     expect(titles(bloc)).toEqual(words(0, 150));
   });
 
-  it('a request while a page still loads reads no item twice, and the position moves once per page', async () => {
+  it('a request while the first page still loads waits for it and reads the next page, no item twice', async () => {
     const bloc = makeBloc({ rank: 0 });
     // The first page's records come late: the learner asks for more meanwhile.
     const real = Krs.prototype.krOfObjectIds;
@@ -220,16 +245,16 @@ describe('more', () => {
     await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
     bloc.loadMore();
     await settle();
+    expect(bloc.memListItems.value).toBeNull();
     release();
-    await vi.waitFor(() => expect(bloc.memListItems.value).not.toBeNull());
+    await vi.waitFor(() => expect(bloc.readPosition).toBe(100));
     await settle();
-    expect(titles(bloc)).toEqual(words(0, 50));
-    expect(bloc.readPosition).toBe(50);
+    expect(titles(bloc)).toEqual(words(0, 100));
     // and paging goes on from there
     vi.advanceTimersByTime(2000);
     bloc.loadMore();
     await settle();
-    expect(titles(bloc)).toEqual(words(0, 100));
-    expect(bloc.readPosition).toBe(100);
+    expect(titles(bloc)).toEqual(words(0, 150));
+    expect(bloc.readPosition).toBe(150);
   });
 });

@@ -1,5 +1,5 @@
-// The paged word list: the items are selected at once, their records are read 50 at a time as the
-// learner nears the end of the list.
+// The paged word list: the first rows come from a query of their own, then the items are selected at
+// once and their records are read 50 at a time as the learner nears the end of the list.
 import { ScreenTexts } from '../../localization/screen_texts';
 import { asapScheduler, BehaviorSubject, observeOn, Subject, throttleTime, type Subscription } from 'rxjs';
 import { LearnRank } from '../../models/learn_rank';
@@ -9,6 +9,13 @@ import { VyLog } from '../../utils/vy_log';
 import { RankLoader, ReviewLoader, type MemsLoader } from './mems_loader';
 
 export const PAGE_SIZE = 50;
+
+/** A promise with its resolve, for a value that comes once. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
 /** "More" requests closer together than this are dropped; none is run when the window closes. */
 export const MORE_THROTTLE_MS = 2000;
 export const REVIEW_LIST_TITLE = ScreenTexts.reviewList;
@@ -45,6 +52,7 @@ export class MemListBloc {
   /** The page load under way; a request meanwhile joins it rather than reading the same items. */
   private _loading: Promise<void> | null = null;
   private _disposed = false;
+  private readonly _selected = deferred<Mem[] | null>();
 
   constructor({ kbaseId, rank }: MemListOptions = {}) {
     this.kbaseId = kbaseId;
@@ -75,6 +83,7 @@ export class MemListBloc {
     for (const s of this._subscriptions) s.unsubscribe();
     this._start.complete();
     this._more.complete();
+    this._selected.resolve(null);
     this.selectedMems.complete();
     this.memListItems.complete();
     this.title.complete();
@@ -88,25 +97,49 @@ export class MemListBloc {
     // The selection is read once per list.
     if (this._started) return;
     this._started = true;
+    const loader = this._loader();
+    // The first rows paint before the whole selection is read, which can be tens of thousands of items.
+    this._loading = this._firstPage(loader).finally(() => (this._loading = null));
+    await this._loading;
+    if (this._disposed) return;
     let mems: Mem[];
     try {
-      mems = await this._loader().load();
+      mems = await loader.load();
     } catch (e) {
       VyLog.w('word list: selection failed', e);
+      this._selected.resolve(null);
       return;
     }
     if (this._disposed) return;
     this._mems = mems;
-    this._position = 0;
     const name = this.rank === undefined ? REVIEW_LIST_TITLE : LearnRank.rankName(this.rank);
     this.selectedMems.next(mems);
-    void this._loadPage();
+    this._selected.resolve(mems);
+    // Without first rows (their read failed) the pages start from the top.
+    if (this.memListItems.value === null) void this._loadPage();
     this.title.next(`${name} (${mems.length})`);
   }
 
+  /** The selection once it is read; null when its read failed. */
+  selection(): Promise<Mem[] | null> {
+    return this._selected.promise;
+  }
+
+  private async _firstPage(loader: MemsLoader): Promise<void> {
+    let first: Mem[];
+    try {
+      first = await loader.loadFirst(PAGE_SIZE);
+    } catch (e) {
+      VyLog.w('word list: first rows failed', e);
+      return;
+    }
+    if (!this._disposed) await this._readItems(first);
+  }
+
   private async _onMore(): Promise<void> {
-    const mems = this._mems;
-    if (mems === null || this._position >= mems.length) return;
+    // A request before the selection is read waits for it rather than being lost to the throttle.
+    const mems = this._mems ?? (await this._selected.promise);
+    if (mems === null || this._disposed || this._position >= mems.length) return;
     await this._loadPage();
   }
 
@@ -118,8 +151,11 @@ export class MemListBloc {
   private async _readPage(): Promise<void> {
     const mems = this._mems;
     if (mems === null) return;
-    const from = this._position;
-    const page = mems.slice(from, from + PAGE_SIZE);
+    await this._readItems(mems.slice(this._position, this._position + PAGE_SIZE));
+  }
+
+  /** Reads the records of the next items of the selection and appends their rows. */
+  private async _readItems(page: readonly Mem[]): Promise<void> {
     try {
       const krs = await MemDb.instance.krs().krOfObjectIds(page.map((m) => m.krid));
       if (this._disposed) return;

@@ -9,7 +9,7 @@ import { NodeBackgroundWork } from '../../platform/background/background_node';
 import type { Database } from '../../platform/sqlite/sqlite';
 import { MemDb } from '../../repository/mem_db';
 import { VyLog } from '../../utils/vy_log';
-import { MemListWithSearchBloc } from './mem_list_with_search_bloc';
+import { FIRST_ROWS, MemListWithSearchBloc } from './mem_list_with_search_bloc';
 
 const BASES = ['Apple', 'apple pie', 'BANANA split', 'cherry UPdate', ' Date', 'elder Berry', 'FIG', 'grape fruit', '苹果', 'Éclair'];
 
@@ -92,6 +92,19 @@ async function search(bloc: MemListWithSearchBloc, text: string): Promise<string
   return questions(bloc);
 }
 
+/** Holds the matching until released. */
+class HeldBackground implements BackgroundWork {
+  private readonly real = new NodeBackgroundWork();
+  release!: () => void;
+  private readonly gate = new Promise<void>((r) => (this.release = r));
+  fail = false;
+  async filteredKrs<K extends { _id: string }>(message: { mems: readonly { krid: string }[]; krs: readonly K[] }): Promise<K[]> {
+    await this.gate;
+    if (this.fail) throw new Error('worker failed');
+    return this.real.filteredKrs(message);
+  }
+}
+
 describe('a list of a few hundred items', () => {
   // 300 items over every level and two knowledge bases; item 7 has no record; items 20 and 21 share
   // the record of item 20; two records belong to no item.
@@ -125,7 +138,7 @@ describe('a list of a few hundred items', () => {
       expect(bloc.title.value).toBe('');
       expect(bloc.krs.value).toEqual([]);
       bloc.startLoad();
-      await vi.waitFor(() => expect(bloc.krs.value.length).toBeGreaterThan(0));
+      await vi.waitFor(() => expect(bloc.krs.value.length).toBe(expectedQuestions(kbaseId).length));
 
       expect(bloc.title.value).toBe(`全部 (${selected(kbaseId).length})`);
       expect(questions(bloc)).toEqual(expectedQuestions(kbaseId));
@@ -140,10 +153,31 @@ describe('a list of a few hundred items', () => {
     },
   );
 
+  it.each([
+    { rank: 255, kbaseId: undefined },
+    { rank: 255, kbaseId: 2 },
+    { rank: 1, kbaseId: undefined },
+    { rank: undefined, kbaseId: 1 },
+  ])('rank $rank of kbase $kbaseId: the first rows, read before the match, are the start of the whole list', async ({ rank, kbaseId }) => {
+    await MemDb.instance.close();
+    const held = new HeldBackground();
+    await open(held);
+    await addItems(items, orphans);
+    const bloc = makeBloc({ rank, kbaseId });
+    bloc.startLoad();
+    await vi.waitFor(() => expect(bloc.krs.value.length).toBeGreaterThan(0));
+    const first = bloc.krs.value;
+    held.release();
+    await vi.waitFor(() => expect(bloc.krs.value).not.toBe(first));
+    const whole = bloc.krs.value;
+    expect(whole.length).toBeGreaterThan(FIRST_ROWS);
+    expect(first).toEqual(whole.slice(0, FIRST_ROWS));
+  });
+
   it('two items on one record give one row, and the pager gets the first of them only', async () => {
     const bloc = makeBloc();
     bloc.startLoad();
-    await vi.waitFor(() => expect(bloc.krs.value.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(bloc.krs.value.length).toBe(expectedQuestions().length));
     const q20 = items[20]!.q!;
     expect(questions(bloc).filter((q) => q === q20)).toHaveLength(1);
     const mems = bloc.mems;
@@ -155,7 +189,7 @@ describe('a list of a few hundred items', () => {
   it('a search shows the records whose question contains the text, any case, spaces counted; clearing shows all again', async () => {
     const bloc = makeBloc();
     bloc.startLoad();
-    await vi.waitFor(() => expect(bloc.krs.value.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(bloc.krs.value.length).toBe(expectedQuestions().length));
     const all = questions(bloc);
     const title = bloc.title.value;
     const naive = (text: string) => all.filter((q) => q.toLowerCase().includes(text.toLowerCase()));
@@ -178,7 +212,7 @@ describe('a list of a few hundred items', () => {
   it('with a search active, the pager items are those of the rows the search shows', async () => {
     const bloc = makeBloc();
     bloc.startLoad();
-    await vi.waitFor(() => expect(bloc.krs.value.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(bloc.krs.value.length).toBe(expectedQuestions().length));
     await search(bloc, 'FIG');
     expect(bloc.krs.value.length).toBeGreaterThan(3);
     const byKrid = new Map(items.map((item, i) => [item.krid ?? `k${i}`, ids[i]]));
@@ -188,19 +222,6 @@ describe('a list of a few hundred items', () => {
 });
 
 describe('timing and failures', () => {
-  /** Holds the matching until released. */
-  class HeldBackground implements BackgroundWork {
-    private readonly real = new NodeBackgroundWork();
-    release!: () => void;
-    private readonly gate = new Promise<void>((r) => (this.release = r));
-    fail = false;
-    async filteredKrs<K extends { _id: string }>(message: { mems: readonly { krid: string }[]; krs: readonly K[] }): Promise<K[]> {
-      await this.gate;
-      if (this.fail) throw new Error('worker failed');
-      return this.real.filteredKrs(message);
-    }
-  }
-
   const few: Item[] = [{ q: 'Alpha' }, { q: 'beta' }, { q: 'ALPINE' }, { q: 'gamma' }];
 
   it('a search before the records arrive leaves the list empty; then all arrive, whatever the text; the next change filters', async () => {
@@ -227,7 +248,8 @@ describe('timing and failures', () => {
     held.release();
     await vi.waitFor(() => expect(bloc.title.value).toBe('全部 (4)'));
     await settle();
-    expect(bloc.krs.value).toEqual([]);
+    // The first rows stay; with no kept records a search has nothing to show.
+    expect(questions(bloc)).toEqual(['ALPINE', 'Alpha', 'beta', 'gamma']);
     expect(await search(bloc, 'a')).toEqual([]);
   });
 
@@ -238,9 +260,10 @@ describe('timing and failures', () => {
     const spy = vi.spyOn(MemDb.instance, 'krs');
     bloc.startLoad();
     bloc.startLoad();
-    await vi.waitFor(() => expect(bloc.krs.value).toHaveLength(4));
+    await vi.waitFor(() => expect(bloc.title.value).toBe('全部 (4)'));
     await settle();
-    expect(spy).toHaveBeenCalledTimes(1);
+    // the first rows, then all the records
+    expect(spy).toHaveBeenCalledTimes(2);
     spy.mockRestore();
   });
 });

@@ -1,29 +1,23 @@
-// The searchable word list: every record of the selected items at once, matched off the
-// user-interface thread, then narrowed in memory by the search text.
+// The searchable word list: its first rows from a query of their own, then every record of the
+// selected items at once, matched off the user-interface thread and narrowed in memory by the search text.
 import { asapScheduler, BehaviorSubject, observeOn, Subject, type Subscription } from 'rxjs';
 import { LearnRank } from '../../models/learn_rank';
 import type { Kr } from '../../models/kr';
 import type { Mem } from '../../models/mem';
-import { ReviewOrder } from '../../models/review_order';
 import { platform } from '../../platform';
 import { MemDb } from '../../repository/mem_db';
 import { VyLog } from '../../utils/vy_log';
-import { REVIEW_LIST_TITLE } from './mem_list_bloc';
+import type { ListSelection } from '../../repository/mems';
+import { deferred, REVIEW_LIST_TITLE } from './mem_list_bloc';
+import { listSelection, selectMems } from './mems_loader';
 
 export interface MemListWithSearchOptions {
   kbaseId?: number;
   rank?: number;
 }
 
-/** The paged list's selection, read without its loaders' traces. */
-async function selectMems(rank: number | undefined, kbaseId: number | undefined): Promise<Mem[]> {
-  const mems = MemDb.instance.mems();
-  if (rank === undefined) return mems.memsOfReview({ order: ReviewOrder.EasyFirst, kbaseId });
-  if (rank === LearnRank.emphasis) return mems.emphasisMems(kbaseId);
-  if (rank === LearnRank.all) return mems.getMemsOfLevel(0, 15, kbaseId);
-  const { start, end } = LearnRank.levelOfRank(rank);
-  return start === undefined || end === undefined ? [] : mems.getMemsOfLevel(start, end, kbaseId);
-}
+/** Rows painted before all the records are read: more than a tall screen shows. */
+export const FIRST_ROWS = 50;
 
 export class MemListWithSearchBloc {
   readonly kbaseId?: number;
@@ -37,6 +31,9 @@ export class MemListWithSearchBloc {
   private readonly _subscriptions: Subscription[];
   private _started = false;
   private _disposed = false;
+  private readonly _selected = deferred<void>();
+  /** Whether a search came before the kept records. */
+  private _searched = false;
   /** The first selected item of each record id, for the pager. */
   private _firstOfKrid = new Map<string, Mem>();
   /** The kept records; null until matched. */
@@ -79,25 +76,50 @@ export class MemListWithSearchBloc {
     for (const s of this._subscriptions) s.unsubscribe();
     this._start.complete();
     this._search.complete();
+    this._selected.resolve();
     this.krs.complete();
     this.title.complete();
+  }
+
+  /** Resolves once the selection is read (or its read failed): what `mems` pages through. */
+  selection(): Promise<void> {
+    return this._selected.promise;
   }
 
   private async _onStart(): Promise<void> {
     if (this._started) return;
     this._started = true;
+    const selection = listSelection(this.rank, this.kbaseId);
+    // The first rows paint before tens of thousands of items and records are read and matched.
+    await this._firstRows(selection);
+    if (this._disposed) return;
     let mems: Mem[];
     try {
-      mems = await selectMems(this.rank, this.kbaseId);
+      // The paged list's selection, without its loaders' traces.
+      mems = await selectMems(selection);
     } catch (e) {
       VyLog.w('searchable word list: selection failed', e);
+      this._selected.resolve();
       return;
     }
     if (this._disposed) return;
     for (const mem of mems) if (!this._firstOfKrid.has(mem.krid)) this._firstOfKrid.set(mem.krid, mem);
+    this._selected.resolve();
     const name = this.rank === undefined ? REVIEW_LIST_TITLE : LearnRank.rankName(this.rank);
     void this._loadRecords(mems);
     this.title.next(`${name} (${mems.length})`);
+  }
+
+  /** The first kept records, in their order, matched in the database; the search waits for all of them. */
+  private async _firstRows(selection: ListSelection | null): Promise<void> {
+    if (selection === null) return;
+    try {
+      const db = MemDb.instance;
+      const first = await db.krs().firstKrsOf(db.mems().listKrids(selection), this.kbaseId, FIRST_ROWS);
+      if (!this._disposed && this._kept === null && !this._searched) this.krs.next(first);
+    } catch (e) {
+      VyLog.w('searchable word list: first rows failed', e);
+    }
   }
 
   private async _loadRecords(mems: Mem[]): Promise<void> {
@@ -120,7 +142,13 @@ export class MemListWithSearchBloc {
 
   private _onSearch(text: string): void {
     const kept = this._kept;
-    if (kept === null) return;
+    if (kept === null) {
+      // Before all records are there the first rows are no answer to a search: the list stays empty
+      // until they arrive, and then shows them all.
+      this._searched = true;
+      this.krs.next([]);
+      return;
+    }
     if (text === '') {
       this._last = null;
       this.krs.next(kept);

@@ -1,12 +1,32 @@
 // Where a word list takes its items from: one learning rank, or the items due for review.
 import { LearnRank } from '../../models/learn_rank';
 import type { Mem } from '../../models/mem';
-import { ReviewOrder } from '../../models/review_order';
 import { MemDb } from '../../repository/mem_db';
+import type { ListSelection } from '../../repository/mems';
 import { VyLog } from '../../utils/vy_log';
 
 export interface MemsLoader {
+  /** The whole selection, in the list's order. */
   load(): Promise<Mem[]>;
+  /** Only its first `count` items: what the first rows show. */
+  loadFirst(count: number): Promise<Mem[]>;
+}
+
+/**
+ * The selection of the word list of `rank` (undefined: the due items, easy ones first); null for a
+ * rank without a level band, which selects nothing rather than every level.
+ */
+export function listSelection(rank: number | undefined, kbaseId?: number): ListSelection | null {
+  if (rank === undefined) return { kind: 'due', kbaseId };
+  if (rank === LearnRank.emphasis) return { kind: 'difficult', kbaseId };
+  if (rank === LearnRank.all) return { kind: 'levels', start: 0, end: 15, kbaseId };
+  const { start, end } = LearnRank.levelOfRank(rank);
+  return start === undefined || end === undefined ? null : { kind: 'levels', start, end, kbaseId };
+}
+
+/** The items of `selection` (all of them, or the first `count`), without any trace. */
+export async function selectMems(selection: ListSelection | null, count?: number): Promise<Mem[]> {
+  return selection === null ? [] : MemDb.instance.mems().listMems(selection, count);
 }
 
 /** Every item of the rank, newest change first; `kbaseId` undefined means all knowledge bases. */
@@ -18,19 +38,13 @@ export class RankLoader implements MemsLoader {
 
   async load(): Promise<Mem[]> {
     VyLog.i('RankReviewLoader');
-    const mems = MemDb.instance.mems();
-    let list: Mem[];
-    if (this.rank === LearnRank.emphasis) {
-      list = await mems.emphasisMems(this.kbaseId);
-    } else if (this.rank === LearnRank.all) {
-      list = await mems.getMemsOfLevel(0, 15, this.kbaseId);
-    } else {
-      const { start, end } = LearnRank.levelOfRank(this.rank);
-      // A rank without a level band selects nothing rather than every level.
-      list = start === undefined || end === undefined ? [] : await mems.getMemsOfLevel(start, end, this.kbaseId);
-    }
+    const list = await selectMems(listSelection(this.rank, this.kbaseId));
     VyLog.i('RankReviewLoader');
     return list;
+  }
+
+  loadFirst(count: number): Promise<Mem[]> {
+    return selectMems(listSelection(this.rank, this.kbaseId), count);
   }
 }
 
@@ -40,8 +54,12 @@ export class ReviewLoader implements MemsLoader {
 
   async load(): Promise<Mem[]> {
     VyLog.i('ReviewLoader');
-    const list = await MemDb.instance.mems().memsOfReview({ order: ReviewOrder.EasyFirst, kbaseId: this.kbaseId });
+    const list = await selectMems(listSelection(undefined, this.kbaseId));
     VyLog.i('ReviewLoader');
     return list;
+  }
+
+  loadFirst(count: number): Promise<Mem[]> {
+    return selectMems(listSelection(undefined, this.kbaseId), count);
   }
 }

@@ -85,9 +85,17 @@ function MemRows({ bloc }: { bloc: MemListBloc }) {
     }
   };
 
-  const open = (item: MemListItem) => {
-    // Every selected item goes to the pager, also those not read yet or without a record.
-    const memIds = (bloc.selectedMems.value ?? []).map((m) => m.id);
+  const waiting = useRef(false);
+  const open = async (item: MemListItem) => {
+    // Every selected item goes to the pager, also those not read yet or without a record; a tap on the
+    // first rows before the selection is read waits for it, and taps meanwhile open nothing more.
+    let selected = bloc.selectedMems.value;
+    if (selected === null) {
+      if (waiting.current) return;
+      waiting.current = true;
+      selected = await bloc.selection().finally(() => (waiting.current = false));
+    }
+    const memIds = (selected ?? []).map((m) => m.id);
     const index = memIds.indexOf(item.id);
     if (index < 0) return;
     void navigator.push(MEM_DETAIL_ROUTE, createMemDetailPage(memIds, index));
@@ -101,7 +109,7 @@ function MemRows({ bloc }: { bloc: MemListBloc }) {
   for (let i = first; i < last; i++) {
     const item = rows[i]!;
     // Two items may share an object id; the row's place makes the key unique, and rows only append.
-    shown.push(<MemRow key={`${i}:${item.objectId}`} item={item} index={i} pitch={pitch} onTap={() => open(item)} />);
+    shown.push(<MemRow key={`${i}:${item.objectId}`} item={item} index={i} pitch={pitch} onTap={() => void open(item)} />);
   }
   return (
     <div

@@ -151,7 +151,12 @@ function Rows({ bloc, scrollRef, scrollTop, onScrollTop }: RowsProps) {
     return () => observer.disconnect();
   }, [scrollRef]);
 
-  const open = (index: number) => {
+  const waiting = useRef(false);
+  const open = async (index: number) => {
+    // A tap on the first rows before the selection is read waits for it; taps meanwhile open nothing more.
+    if (waiting.current) return;
+    waiting.current = true;
+    await bloc.selection().finally(() => (waiting.current = false));
     // The pager pages through the rows the search left, each row's first item.
     const memIds = bloc.mems.map((m) => m.id);
     if (index >= memIds.length) return;
@@ -165,7 +170,7 @@ function Rows({ bloc, scrollRef, scrollTop, onScrollTop }: RowsProps) {
   for (let i = first; i < last; i++) {
     const kr = krs[i]!;
     // Record ids are not unique in the table; the local row id is.
-    shown.push(<Row key={`${kr._id}:${kr.id}`} kr={kr} index={i} pitch={pitch} onTap={open} />);
+    shown.push(<Row key={`${kr._id}:${kr.id}`} kr={kr} index={i} pitch={pitch} onTap={(i) => void open(i)} />);
   }
   return (
     <div
