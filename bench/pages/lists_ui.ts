@@ -54,6 +54,14 @@ function watchMainThread(): () => number {
 
 const rows = () => document.querySelectorAll('.mem-list-row');
 
+/** Whether the searchable list holds more than its first rows (a paged list always counts as done). */
+function allRows(): boolean {
+  if (document.querySelector('.mem-list-search-page') === null) return true;
+  const list = document.querySelector<HTMLElement>('.mem-list-rows [role=list]');
+  const row = document.querySelector<HTMLElement>('.mem-list-rows [role=listitem]');
+  return list !== null && row !== null && list.offsetHeight > 1000 * row.offsetHeight;
+}
+
 
 
 async function run() {
@@ -85,6 +93,11 @@ async function run() {
       void stack.push('/list', page());
       await until(() => rows().length > 0);
       opens.push((await painted()) - t0);
+      // The learner looks at the list before leaving it: what its opening started (the whole selection,
+      // the records) is done, and the next open starts from a quiet app.
+      await until(() => /\(\d+\)/.test(document.querySelector('.mem-list-title')?.textContent ?? ''));
+      await until(allRows);
+      await db.query('SELECT 1');
       stack.pop();
       await until(() => document.querySelector('.mem-list-rows') === null);
     }
@@ -94,11 +107,7 @@ async function run() {
   // Keystrokes in the searchable list, each narrowing from all the records.
   void stack.push('/list', createMemListWithSearchPage(undefined, LearnRank.all));
   // Every record, not only the first rows painted before them: the search works on all of them.
-  await until(() => {
-    const list = document.querySelector<HTMLElement>('.mem-list-rows [role=list]');
-    const row = document.querySelector<HTMLElement>('.mem-list-rows [role=listitem]');
-    return list !== null && row !== null && list.offsetHeight > 1000 * row.offsetHeight;
-  });
+  await until(allRows);
   const input = document.querySelector<HTMLInputElement>('.mem-list-search input')!;
   const keys: number[] = [];
   const held: number[] = [];

@@ -50,18 +50,20 @@ export class Krs {
   }
 
   /**
-   * The first `count` records, in the order of `allKrs(kbaseId)`, that some item of `items` (a
-   * subquery of record ids) refers to: a list's first rows without reading all its records.
+   * The first `count` records, in the order of `allKrs(kbaseId)`, that meet `kept` (a condition on
+   * `krs._id`): a list's first rows without reading all its records.
    */
-  async firstKrsOf(items: Clause, kbaseId: number | undefined, count: number): Promise<Kr[]> {
+  async firstKrsOf(kept: (krid: string) => Clause, kbaseId: number | undefined, count: number): Promise<Kr[]> {
     const kbase = kbaseId === undefined ? '' : 'kbase = ? AND ';
-    // "+": the question order's index walks the records and stops at `count`, where the planner
-    // would look up every listed id by the id index and sort them all
     const args: SqlValue[] = kbaseId === undefined ? [] : [kbaseId];
-    const rows = await this.db.query(
-      `${this.select} WHERE ${kbase}+_id IN (${items.sql}) ORDER BY question COLLATE BINARY, id LIMIT ?`,
-      [...args, ...items.args, count],
-    );
+    // The question order's index walks the records and each is looked up by its id until `count` are
+    // kept, rather than every kept id gathered and sorted.
+    const cond = kept(`${this.table}._id`);
+    const rows = await this.db.query(`${this.select} WHERE ${kbase}${cond.sql} ORDER BY question COLLATE BINARY, id LIMIT ?`, [
+      ...args,
+      ...cond.args,
+      count,
+    ]);
     return rows.map((row) => Kr.fromMap(row));
   }
 

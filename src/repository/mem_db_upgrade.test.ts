@@ -72,8 +72,8 @@ const LISTS: [string, ListRead, string][] = [
   ['the first rows of the difficult items', (m) => m.listMems({ kind: 'difficult' }, 50), 'mems_ts'],
   ['the first rows of the due items of one knowledge base', (m) => m.listMems({ kind: 'due', kbaseId: 2 }, 50), 'mems_kbase_level_df_ts'],
   ['the searchable records', (_m, k) => k.allKrs(), 'krs_question'],
-  ['the first searchable records', (m, k) => k.firstKrsOf(m.listKrids({ kind: 'levels', start: 0, end: 15 }), undefined, 50), 'krs_question'],
-  ['the first searchable records of one knowledge base', (m, k) => k.firstKrsOf(m.listKrids({ kind: 'levels', start: 0, end: 15, kbaseId: 3 }), 3, 50), 'krs_kbase_question'],
+  ['the first searchable records', (m, k) => k.firstKrsOf((krid) => m.listHasRecord({ kind: 'levels', start: 0, end: 15 }, krid), undefined, 50), 'krs_question'],
+  ['the first searchable records of one knowledge base', (m, k) => k.firstKrsOf((krid) => m.listHasRecord({ kind: 'levels', start: 0, end: 15, kbaseId: 3 }, krid), 3, 50), 'krs_kbase_question'],
   ['the searchable records of one knowledge base', (_m, k) => k.allKrs(1), 'krs_kbase_question'],
 ];
 

@@ -186,10 +186,16 @@ export class Mems {
     }
   }
 
-  /** The record ids of a word list's items, as a subquery: for reading their records in an order of their own. */
-  listKrids(selection: ListSelection): Clause {
-    const cond = where(this.listConditions(selection));
-    return { sql: `SELECT krid FROM ${this.table}${cond.sql}`, args: cond.args };
+  /**
+   * Whether the record whose id is the SQL expression `krid` has an item in a word list: a condition
+   * for reading the list's records in an order of their own, looked up by record id.
+   */
+  listHasRecord(selection: ListSelection, krid: string): Clause {
+    const cond = this.listConditions(selection);
+    return {
+      sql: `EXISTS (SELECT 1 FROM ${this.table} WHERE ${this.table}.krid = ${krid}${cond.map((c) => ` AND ${c.sql}`).join('')})`,
+      args: cond.flatMap((c) => c.args),
+    };
   }
 
   private listConditions(selection: ListSelection): Clause[] {

@@ -115,7 +115,7 @@ export class MemListWithSearchBloc {
     if (selection === null) return;
     try {
       const db = MemDb.instance;
-      const first = await db.krs().firstKrsOf(db.mems().listKrids(selection), this.kbaseId, FIRST_ROWS);
+      const first = await db.krs().firstKrsOf((krid) => db.mems().listHasRecord(selection, krid), this.kbaseId, FIRST_ROWS);
       if (!this._disposed && this._kept === null && !this._searched) this.krs.next(first);
     } catch (e) {
       VyLog.w('searchable word list: first rows failed', e);
