@@ -46,6 +46,8 @@ function packedAssets(): Plugin {
 const SERVER_PATHS = ['/api/', '/voices/', '/agreement', '/privacy'];
 const serverTarget = process.env.API_PROXY_TARGET ?? 'http://127.0.0.1:4174';
 
+const IONIC_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
+
 export default defineConfig(({ mode }) => ({
   plugins: [react(), packedAssets()],
   base: './',
@@ -57,6 +59,20 @@ export default defineConfig(({ mode }) => ({
     assetsDir: 'bundle',
     target: 'es2022',
     rollupOptions: {
+      // Ionic's React package imports every component module, and those register nothing until
+      // defined: the components no screen uses are left out of the build.
+      treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) },
+      output: {
+        // The first screen's libraries in chunks of their own: each stays below the size warning and
+        // is cached apart from the app's code, which changes more often.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            // Scripts only: the styles stay with the pages that import them.
+            { name: 'ionic', test: /[\\/]node_modules[\\/](@ionic|@stencil)[\\/].*\.m?js$/ },
+          ],
+        },
+      },
       input: {
         main: resolve(root, 'index.html'),
         ...(mode === 'e2e'
