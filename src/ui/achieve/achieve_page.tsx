@@ -2,7 +2,7 @@
 import { QuorinLocalizations } from '../../localization/localizations';
 import { ListAppBar } from '../mem_list/list_app_bar';
 import { useStream } from '../use_stream';
-import { useAchieveBloc } from './achieve_page_creator';
+import { useAchieveBloc } from './achieve_controllers';
 import { AchieveList, useLoadOnce } from './achieve_rows';
 import { KbasesStatTile } from './kbases_stat_tile';
 

@@ -2,7 +2,7 @@
 import { QuorinLocalizations } from '../../localization/localizations';
 import { ListAppBar } from '../mem_list/list_app_bar';
 import { useStream } from '../use_stream';
-import { useKbaseAchieveBloc } from './achieve_page_creator';
+import { useKbaseAchieveBloc } from './achieve_controllers';
 import { AchieveList, useLoadOnce } from './achieve_rows';
 
 export function KbaseAchievePage() {

@@ -1,0 +1,107 @@
+// How a pushed page is made: its screen in a chunk of its own, fetched when the page first shows, and
+// the controller the page owns, made with the page and disposed once the page has gone.
+import { createContext, lazy, Suspense, useContext, useEffect, useState, type ComponentType, type Context, type ReactNode } from 'react';
+import type { PageBuilder } from './navigator';
+
+export interface Disposable {
+  dispose(): void;
+}
+
+/** What shows while a page's chunk is fetched: the page's own white. */
+function Loading() {
+  return <div style={{ height: '100%', background: '#fff' }} />;
+}
+
+/** The screen `load` gives, fetched the first time it is drawn; a white page meanwhile. */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Lazy = lazy(() => load().then((component) => ({ default: component })));
+  function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<Loading />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+/** A page's controller, reachable from any component of the page through `use()`. */
+export interface PageController<B> {
+  readonly context: Context<B | null>;
+  use(): B;
+}
+
+/** The slot of one kind of page controller; `name` is for the error when it is used outside its page. */
+export function pageController<B>(name: string): PageController<B> {
+  const context = createContext<B | null>(null);
+  return {
+    context,
+    use() {
+      const bloc = useContext(context);
+      if (bloc === null) throw new Error(`${name} is used outside its page`);
+      return bloc;
+    },
+  };
+}
+
+/**
+ * One page's controller: made when the page is first drawn, disposed just after the page goes. A
+ * remount right after the unmount (React's development check) keeps it, so one is made per page.
+ */
+class Owned<B extends Disposable> {
+  private bloc: B | undefined;
+  private pending: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly create: () => B) {}
+
+  get(): B {
+    this.bloc ??= this.create();
+    return this.bloc;
+  }
+
+  keep(): void {
+    clearTimeout(this.pending);
+  }
+
+  release(): void {
+    this.pending = setTimeout(() => {
+      this.bloc?.dispose();
+      this.bloc = undefined;
+    });
+  }
+}
+
+function Owner<B extends Disposable>({ owned, slot, render }: { owned: Owned<B>; slot?: PageController<B>; render: (bloc: B) => ReactNode }) {
+  const bloc = owned.get();
+  useEffect(() => {
+    owned.keep();
+    return () => owned.release();
+  }, [owned]);
+  const content = render(bloc);
+  return slot ? <slot.context.Provider value={bloc}>{content}</slot.context.Provider> : content;
+}
+
+/**
+ * A page that owns the controller `create` makes: `render` draws the page with it, and `slot` (when
+ * given) hands it to every component of the page.
+ */
+export function ownedPage<B extends Disposable>(create: () => B, render: (bloc: B) => ReactNode, slot?: PageController<B>): PageBuilder {
+  const owned = new Owned(create);
+  return () => <Owner owned={owned} slot={slot} render={render} />;
+}
+
+/**
+ * A controller a component makes for itself: made once the component is mounted (null before),
+ * disposed just after it goes. A remount right after the unmount (React's development check) keeps
+ * it, so only one is ever made. For a page's own controller use `ownedPage`.
+ */
+export function useOwned<B extends Disposable>(create: () => B): B | null {
+  const [owned] = useState(() => new Owned(create));
+  const [bloc, setBloc] = useState<B | null>(null);
+  useEffect(() => {
+    owned.keep();
+    setBloc(owned.get());
+    return () => owned.release();
+  }, [owned]);
+  return bloc;
+}
