@@ -1,6 +1,6 @@
 // How a pushed page is made: its screen in a chunk of its own, fetched when the page first shows, and
 // the controller the page owns, made with the page and disposed once the page has gone.
-import { createContext, lazy, Suspense, useContext, useEffect, useState, type ComponentType, type Context, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useContext, useEffect, useRef, useState, type ComponentType, type Context, type ReactNode } from 'react';
 import type { PageBuilder } from './navigator';
 
 export interface Disposable {
@@ -97,10 +97,12 @@ export function ownedPage<B extends Disposable>(create: () => B, render: (bloc: 
  */
 export function useOwned<B extends Disposable>(create: () => B): B | null {
   const [owned] = useState(() => new Owned(create));
+  const made = useRef<B | null>(null);
   const [bloc, setBloc] = useState<B | null>(null);
   useEffect(() => {
     owned.keep();
-    setBloc(owned.get());
+    made.current = owned.get();
+    setBloc(made.current);
     return () => owned.release();
   }, [owned]);
   return bloc;
