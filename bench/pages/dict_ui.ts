@@ -1,6 +1,7 @@
 // The dictionary screen in Chromium with the packed dictionary: from a keystroke in the search field
 // to the candidate list painted, and from a tap on a candidate to its entry painted (look-up,
 // notebook check, render).
+import { filter, firstValueFrom } from 'rxjs';
 import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setBaseToAppRoot } from '../../e2e/pages/app_root';
@@ -18,7 +19,7 @@ import { NavigatorStack } from '../../src/ui/navigator_stack';
 import { EcDict } from '../../src/repository/dict_db';
 import { Screen, windowScreenContext } from '../../src/ui/styles/screen';
 import type { Timing } from '../cases';
-import { painted, timing, type, until } from './ui_timing';
+import { painted, timing, type, until, whenDom } from './ui_timing';
 
 declare global {
   interface Window {
@@ -68,11 +69,14 @@ async function run() {
     for (let n = 1; n <= Math.min(4, word.length); n++) {
       const prefix = word.slice(0, n);
       await anyMoment();
+      // Waited for without polling: a loop of tasks would hold the main thread and push the frame back.
+      const answer = firstValueFrom(dictBloc.textofSearching.pipe(filter((t) => t === prefix)));
+      const list = whenDom(() => titles().length > 0 && titles().every((t) => fold(t).startsWith(prefix)));
       const t0 = performance.now();
       type(field(), prefix);
-      await until(() => dictBloc.textofSearching.value === prefix);
+      await answer;
       answered.push(performance.now() - t0);
-      await until(() => titles().length > 0 && titles().every((t) => fold(t).startsWith(prefix)));
+      await list;
       listed.push(performance.now() - t0);
       // the paint first: the query at rest, run before it, would push the paint a frame later whenever it
       // crosses one

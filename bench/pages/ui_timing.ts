@@ -27,6 +27,18 @@ export function until(done: () => boolean, ms = 60_000): Promise<void> {
   });
 }
 
+/** Resolves as soon as a change of the page makes `done` true, checked on every change without polling. */
+export function whenDom(done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!done()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+  });
+}
+
 /** Types `value` into a field as a keystroke does: its value, then its input event. */
 export function type(input: HTMLInputElement, value: string): void {
   const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;

@@ -20,7 +20,6 @@ export class DictBloc extends BlocBase {
   private static _singleton: DictBloc | undefined;
 
   private readonly _entryInput = this.input<string | null>((word) => this._fetchKr(word));
-  private readonly _candidateInput = this.input<string>((text) => this._fetchCandidates(text));
 
   /** The latest looked-up entry; null when cleared (or before any). */
   readonly dictItem = this.output<DictItem | null>(null);
@@ -48,8 +47,12 @@ export class DictBloc extends BlocBase {
     DictBloc._singleton = undefined;
   }
 
+  /**
+   * The query leaves at once, not after the caller returns: a keystroke's screen update would run
+   * first and hold it back by a millisecond or more. Answers still only replace older ones.
+   */
   fetchCandidates(text: string): void {
-    this._candidateInput(text);
+    if (!this.disposed) void this._fetchCandidates(text);
   }
 
   /** Null clears the entry. */
