@@ -4,7 +4,8 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
-export const OUT_DIR = 'dist-e2e';
+/** Where the browser tests' build goes; runs side by side each give their own. */
+export const OUT_DIR = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 const REQUIRED_ASSETS = ['mems.rdb', 'dict.db'];
 
 function viteBin(root: string): string {
