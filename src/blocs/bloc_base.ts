@@ -1,6 +1,6 @@
 // The base of every controller: inputs that run their handler after the caller has returned, outputs
 // that hold their latest value, and one `dispose` that ends them all.
-import { asapScheduler, BehaviorSubject, observeOn, ReplaySubject, Subject, type Subscription } from 'rxjs';
+import { asapScheduler, BehaviorSubject, identity, observeOn, ReplaySubject, Subject, type MonoTypeOperatorFunction, type Subscription } from 'rxjs';
 import { VyLog } from '../utils/vy_log';
 
 /** Pushes one command; the handler runs later, the commands of one input in the order pushed. */
@@ -16,12 +16,16 @@ export abstract class BlocBase {
     return this._disposed;
   }
 
-  /** An input channel; a handler's rejection is its own business (handlers log what they catch). */
-  protected input<T = void>(handle: (value: T) => unknown): Input<T> {
+  /**
+   * An input channel; a handler's rejection is its own business (handlers log what they catch).
+   * `gate` (e.g. `throttleTime`) sees each command as it is pushed, before the handler is scheduled,
+   * so a time window opens at the caller's push rather than at a later turn.
+   */
+  protected input<T = void>(handle: (value: T) => unknown, gate: MonoTypeOperatorFunction<T> = identity): Input<T> {
     const channel = new Subject<T>();
     this._inputs.push(channel as Subject<unknown>);
     this._subscriptions.push(
-      channel.pipe(observeOn(asapScheduler)).subscribe((value) => {
+      channel.pipe(gate, observeOn(asapScheduler)).subscribe((value) => {
         if (!this._disposed) void handle(value);
       }),
     );

@@ -1,11 +1,12 @@
 // The paged word list: the first rows come from a query of their own, then the items are selected at
 // once and their records are read 50 at a time as the learner nears the end of the list.
 import { ScreenTexts } from '../../localization/screen_texts';
-import { asapScheduler, BehaviorSubject, observeOn, Subject, throttleTime, type Subscription } from 'rxjs';
+import { throttleTime } from 'rxjs';
 import { LearnRank } from '../../models/learn_rank';
 import type { Mem } from '../../models/mem';
 import { MemDb } from '../../repository/mem_db';
 import { VyLog } from '../../utils/vy_log';
+import { BlocBase } from '../bloc_base';
 import { RankLoader, ReviewLoader, type MemsLoader } from './mems_loader';
 
 export const PAGE_SIZE = 50;
@@ -34,34 +35,29 @@ export interface MemListOptions {
   rank?: number;
 }
 
-export class MemListBloc {
+export class MemListBloc extends BlocBase {
   readonly kbaseId?: number;
   readonly rank?: number;
   /** The selection, in the loader's order; null until it is read. */
-  readonly selectedMems = new BehaviorSubject<Mem[] | null>(null);
+  readonly selectedMems = this.output<Mem[] | null>(null);
   /** The rows read so far; null until the first page is done. */
-  readonly memListItems = new BehaviorSubject<MemListItem[] | null>(null);
-  readonly title = new BehaviorSubject<string | null>(null);
+  readonly memListItems = this.output<MemListItem[] | null>(null);
+  readonly title = this.output<string | null>(null);
 
-  private readonly _start = new Subject<void>();
-  private readonly _more = new Subject<void>();
-  private readonly _subscriptions: Subscription[] = [];
+  private readonly _start = this.input(() => this._onStart());
+  // Throttled where the request is made, so the window opens at the learner's scroll.
+  private readonly _more = this.input<void>(() => this._onMore(), throttleTime(MORE_THROTTLE_MS));
   private _mems: Mem[] | null = null;
   private _position = 0;
   private _started = false;
   /** The page load under way; a request meanwhile joins it rather than reading the same items. */
   private _loading: Promise<void> | null = null;
-  private _disposed = false;
   private readonly _selected = deferred<Mem[] | null>();
 
   constructor({ kbaseId, rank }: MemListOptions = {}) {
+    super();
     this.kbaseId = kbaseId;
     this.rank = rank;
-    this._subscriptions.push(
-      this._start.pipe(observeOn(asapScheduler)).subscribe(() => void this._onStart()),
-      // Throttled where the request is made, so the window opens at the learner's scroll.
-      this._more.pipe(throttleTime(MORE_THROTTLE_MS), observeOn(asapScheduler)).subscribe(() => void this._onMore()),
-    );
   }
 
   /** The number of selected items that page loads have read. */
@@ -70,23 +66,17 @@ export class MemListBloc {
   }
 
   startLoad(): void {
-    if (!this._disposed) this._start.next();
+    this._start();
   }
 
   loadMore(): void {
-    if (!this._disposed) this._more.next();
+    this._more();
   }
 
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    for (const s of this._subscriptions) s.unsubscribe();
-    this._start.complete();
-    this._more.complete();
+  override dispose(): void {
+    super.dispose();
+    // A tap waiting for the selection is let go.
     this._selected.resolve(null);
-    this.selectedMems.complete();
-    this.memListItems.complete();
-    this.title.complete();
   }
 
   private _loader(): MemsLoader {
@@ -101,7 +91,7 @@ export class MemListBloc {
     // The first rows paint before the whole selection is read, which can be tens of thousands of items.
     this._loading = this._firstPage(loader).finally(() => (this._loading = null));
     await this._loading;
-    if (this._disposed) return;
+    if (this.disposed) return;
     let mems: Mem[];
     try {
       mems = await loader.load();
@@ -110,14 +100,14 @@ export class MemListBloc {
       this._selected.resolve(null);
       return;
     }
-    if (this._disposed) return;
+    if (this.disposed) return;
     this._mems = mems;
     const name = this.rank === undefined ? REVIEW_LIST_TITLE : LearnRank.rankName(this.rank);
-    this.selectedMems.next(mems);
+    this.publish(this.selectedMems, mems);
     this._selected.resolve(mems);
     // Without first rows (their read failed) the pages start from the top.
     if (this.memListItems.value === null) void this._loadPage();
-    this.title.next(`${name} (${mems.length})`);
+    this.publish(this.title, `${name} (${mems.length})`);
   }
 
   /** The selection once it is read; null when its read failed. */
@@ -133,13 +123,13 @@ export class MemListBloc {
       VyLog.w('word list: first rows failed', e);
       return;
     }
-    if (!this._disposed) await this._readItems(first);
+    if (!this.disposed) await this._readItems(first);
   }
 
   private async _onMore(): Promise<void> {
     // A request before the selection is read waits for it rather than being lost to the throttle.
     const mems = this._mems ?? (await this._selected.promise);
-    if (mems === null || this._disposed || this._position >= mems.length) return;
+    if (mems === null || this.disposed || this._position >= mems.length) return;
     await this._loadPage();
   }
 
@@ -158,14 +148,14 @@ export class MemListBloc {
   private async _readItems(page: readonly Mem[]): Promise<void> {
     try {
       const krs = await MemDb.instance.krs().krOfObjectIds(page.map((m) => m.krid));
-      if (this._disposed) return;
+      if (this.disposed) return;
       const byId = new Map(krs.map((kr) => [kr._id, kr]));
       const rows: MemListItem[] = [];
       for (const mem of page) {
         const kr = byId.get(mem.krid);
         if (kr !== undefined) rows.push(new MemListItem(mem.id, kr.question, kr.answer, mem._id));
       }
-      this.memListItems.next([...(this.memListItems.value ?? []), ...rows]);
+      this.publish(this.memListItems, [...(this.memListItems.value ?? []), ...rows]);
       this._position += page.length;
     } catch (e) {
       // The position stays, so the next request reads these items again.

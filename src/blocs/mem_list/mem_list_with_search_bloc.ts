@@ -1,6 +1,5 @@
 // The searchable word list: its first rows from a query of their own, then every record of the
 // selected items at once, matched off the user-interface thread and narrowed in memory by the search text.
-import { asapScheduler, BehaviorSubject, observeOn, Subject, type Subscription } from 'rxjs';
 import { LearnRank } from '../../models/learn_rank';
 import type { Kr } from '../../models/kr';
 import type { Mem } from '../../models/mem';
@@ -8,6 +7,7 @@ import { platform } from '../../platform';
 import { MemDb } from '../../repository/mem_db';
 import { VyLog } from '../../utils/vy_log';
 import type { ListSelection } from '../../repository/mems';
+import { BlocBase } from '../bloc_base';
 import { deferred, REVIEW_LIST_TITLE } from './mem_list_bloc';
 import { listSelection, selectMems } from './mems_loader';
 
@@ -19,18 +19,16 @@ export interface MemListWithSearchOptions {
 /** Rows painted before all the records are read: more than a tall screen shows. */
 export const FIRST_ROWS = 50;
 
-export class MemListWithSearchBloc {
+export class MemListWithSearchBloc extends BlocBase {
   readonly kbaseId?: number;
   readonly rank?: number;
   /** The shown records. */
-  readonly krs = new BehaviorSubject<Kr[]>([]);
-  readonly title = new BehaviorSubject<string>('');
+  readonly krs = this.output<Kr[]>([]);
+  readonly title = this.output<string>('');
 
-  private readonly _start = new Subject<void>();
-  private readonly _search = new Subject<string>();
-  private readonly _subscriptions: Subscription[];
+  private readonly _start = this.input(() => this._onStart());
+  private readonly _search = this.input((text: string) => this._onSearch(text));
   private _started = false;
-  private _disposed = false;
   private readonly _selected = deferred<void>();
   /** Whether a search came before the kept records. */
   private _searched = false;
@@ -44,20 +42,17 @@ export class MemListWithSearchBloc {
   private _last: { text: string; hits: number[] } | null = null;
 
   constructor({ kbaseId, rank }: MemListWithSearchOptions = {}) {
+    super();
     this.kbaseId = kbaseId;
     this.rank = rank;
-    this._subscriptions = [
-      this._start.pipe(observeOn(asapScheduler)).subscribe(() => void this._onStart()),
-      this._search.pipe(observeOn(asapScheduler)).subscribe((text) => this._onSearch(text)),
-    ];
   }
 
   startLoad(): void {
-    if (!this._disposed) this._start.next();
+    this._start();
   }
 
   filterKrs(text: string): void {
-    if (!this._disposed) this._search.next(text);
+    this._search(text);
   }
 
   /** For each shown record, in order, the first selected item on it; records without one are passed over. */
@@ -70,15 +65,10 @@ export class MemListWithSearchBloc {
     return out;
   }
 
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    for (const s of this._subscriptions) s.unsubscribe();
-    this._start.complete();
-    this._search.complete();
+  override dispose(): void {
+    super.dispose();
+    // A tap waiting for the selection is let go.
     this._selected.resolve();
-    this.krs.complete();
-    this.title.complete();
   }
 
   /** Resolves once the selection is read (or its read failed): what `mems` pages through. */
@@ -92,7 +82,7 @@ export class MemListWithSearchBloc {
     const selection = listSelection(this.rank, this.kbaseId);
     // The first rows paint before tens of thousands of items and records are read and matched.
     await this._firstRows(selection);
-    if (this._disposed) return;
+    if (this.disposed) return;
     let mems: Mem[];
     try {
       // The paged list's selection, without its loaders' traces.
@@ -102,12 +92,12 @@ export class MemListWithSearchBloc {
       this._selected.resolve();
       return;
     }
-    if (this._disposed) return;
+    if (this.disposed) return;
     for (const mem of mems) if (!this._firstOfKrid.has(mem.krid)) this._firstOfKrid.set(mem.krid, mem);
     this._selected.resolve();
     const name = this.rank === undefined ? REVIEW_LIST_TITLE : LearnRank.rankName(this.rank);
     void this._loadRecords(mems);
-    this.title.next(`${name} (${mems.length})`);
+    this.publish(this.title, `${name} (${mems.length})`);
   }
 
   /** The first kept records, in their order, matched in the database; the search waits for all of them. */
@@ -116,7 +106,7 @@ export class MemListWithSearchBloc {
     try {
       const db = MemDb.instance;
       const first = await db.krs().firstKrsOf((krid) => db.mems().listHasRecord(selection, krid), this.kbaseId, FIRST_ROWS);
-      if (!this._disposed && this._kept === null && !this._searched) this.krs.next(first);
+      if (!this.disposed && this._kept === null && !this._searched) this.publish(this.krs, first);
     } catch (e) {
       VyLog.w('searchable word list: first rows failed', e);
     }
@@ -126,18 +116,18 @@ export class MemListWithSearchBloc {
     let kept: Kr[];
     try {
       const all = await MemDb.instance.krs().allKrs(this.kbaseId);
-      if (this._disposed) return;
+      if (this.disposed) return;
       kept = await platform().background.filteredKrs({ mems, krs: all });
     } catch (e) {
       VyLog.w('searchable word list: records failed', e);
       return;
     }
-    if (this._disposed) return;
+    if (this.disposed) return;
     this._kept = kept;
     this._keys = kept.map((k) => k.question.toLowerCase());
     // Every kept record, whatever the field holds; the text counts from its next change.
     this._last = null;
-    this.krs.next(kept);
+    this.publish(this.krs, kept);
   }
 
   private _onSearch(text: string): void {
@@ -146,12 +136,12 @@ export class MemListWithSearchBloc {
       // Before all records are there the first rows are no answer to a search: the list stays empty
       // until they arrive, and then shows them all.
       this._searched = true;
-      this.krs.next([]);
+      this.publish(this.krs, []);
       return;
     }
     if (text === '') {
       this._last = null;
-      this.krs.next(kept);
+      this.publish(this.krs, kept);
       return;
     }
     const needle = text.toLowerCase();
@@ -165,6 +155,6 @@ export class MemListWithSearchBloc {
       for (let i = 0; i < keys.length; i++) if (keys[i]!.includes(needle)) hits.push(i);
     }
     this._last = { text: needle, hits };
-    this.krs.next(hits.map((i) => kept[i]!));
+    this.publish(this.krs, hits.map((i) => kept[i]!));
   }
 }
