@@ -2,7 +2,8 @@
 // back, and the records' last sync time.
 import type { Database, SqlExecutor } from '../platform/sqlite/sqlite';
 import { KR_COLUMNS, KR_REPLY_COLUMNS, KR_UPLOAD_COLUMNS } from '../sync/api';
-import { RowSync, type Grouped, type RunCheck, type Statement } from './row_sync';
+import { RowSync, type Grouped, type Statement } from './row_sync';
+import type { RunCheck } from '../sync/sync_run';
 
 export class KrsSync extends RowSync {
   constructor(db: Database) {

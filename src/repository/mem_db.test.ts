@@ -9,6 +9,8 @@ import { FileNotFoundError, type FileSystem } from '../platform/files/files';
 import type { NodePlatform } from '../platform/node';
 import { VyLog } from '../utils/vy_log';
 import { DatabaseNotOpenError, GuestDatabaseOpenError, MemDb } from './mem_db';
+import { PrefsSync } from './prefs_sync';
+import { UsersSync } from './users_sync';
 
 const GUEST = '4c2d480e7e021e3340000008';
 const ALICE = '65a1b2c3d4e5f60718293a4b';
@@ -120,8 +122,8 @@ describe('MemDb makers', () => {
   it('give objects that fail at their first statement while no database is open', async () => {
     await expect(memDb().prefs().all()).rejects.toBeInstanceOf(DatabaseNotOpenError);
     await expect(memDb().users().userById(ALICE)).rejects.toBeInstanceOf(DatabaseNotOpenError);
-    await expect(memDb().memstatSync().db.query('SELECT 1')).rejects.toBeInstanceOf(DatabaseNotOpenError);
-    await expect(memDb().krsSync().db.transaction(async () => 1)).rejects.toBeInstanceOf(DatabaseNotOpenError);
+    await expect(memDb().memstatRead().db.query('SELECT 1')).rejects.toBeInstanceOf(DatabaseNotOpenError);
+    await expect(memDb().krs().db.execute('DELETE FROM krs')).rejects.toBeInstanceOf(DatabaseNotOpenError);
   });
 
   it('give objects that keep their connection, so after a close they fail', async () => {
@@ -133,10 +135,14 @@ describe('MemDb makers', () => {
     await expect(prefs.all()).rejects.toThrow(/closed/);
   });
 
-  it('name the tables the sync sides work on', async () => {
+});
+
+describe('the sync sides of the tables', () => {
+  it('work on the tables they are named for, in the open database', async () => {
     await memDb().load(ALICE);
-    expect(memDb().prefsSync()).toMatchObject({ table: 'prefs', db: memDb().db });
-    expect(memDb().userSync()).toMatchObject({ table: 'users', db: memDb().db });
+    const db = memDb().db!;
+    expect(new PrefsSync('prefs', db)).toMatchObject({ table: 'prefs', db });
+    expect(new UsersSync('users', db)).toMatchObject({ table: 'users', db });
   });
 });
 

@@ -6,18 +6,13 @@ import { joinPath } from '../platform/path';
 import type { Database, SqlExecutor } from '../platform/sqlite/sqlite';
 import { VyLog } from '../utils/vy_log';
 import { Krs } from './krs';
-import { KrsSync } from './krs_sync';
 import { Mems } from './mems';
-import { MemsSync } from './mems_sync';
 import { upgradeMemDb } from './mem_db_upgrade';
 import { MemStatStudy } from './memstat/mem_stat_study';
 import { MemstatRead } from './memstat/memstat_read';
 import { MemstatGraph } from './graph/memstat_graph';
-import { MemstatSync } from './memstat_sync';
 import { Prefs } from './prefs/prefs';
-import { PrefsSync } from './prefs_sync';
 import { Users } from './users';
-import { UsersSync } from './users_sync';
 
 /**
  * Host of the release server, part of every database file name. It stays the same for builds that
@@ -159,26 +154,6 @@ export class MemDb {
 
   memstatStudy(): MemStatStudy {
     return new MemStatStudy(this._db);
-  }
-
-  prefsSync(): PrefsSync {
-    return new PrefsSync('prefs', this._db);
-  }
-
-  userSync(): UsersSync {
-    return new UsersSync('users', this._db);
-  }
-
-  krsSync(): KrsSync {
-    return new KrsSync(this._db);
-  }
-
-  memsSync(): MemsSync {
-    return new MemsSync(this._db);
-  }
-
-  memstatSync(): MemstatSync {
-    return new MemstatSync(this._db);
   }
 
   memstatGraph(): MemstatGraph {

@@ -3,7 +3,8 @@
 // last sync time.
 import type { Database, SqlExecutor } from '../platform/sqlite/sqlite';
 import { MEM_COLUMNS, MEM_REPLY_COLUMNS, MEM_UPLOAD_COLUMNS } from '../sync/api';
-import { RowSync, type Grouped, type RunCheck, type Statement } from './row_sync';
+import { RowSync, type Grouped, type Statement } from './row_sync';
+import type { RunCheck } from '../sync/sync_run';
 
 export class MemsSync extends RowSync {
   constructor(db: Database) {

@@ -21,7 +21,7 @@ import {
   type MemstatFigure as Figure,
   type StoredValue,
 } from '../sync/api';
-import type { SyncRun } from '../sync/sync_run';
+import type { RunCheck } from '../sync/sync_run';
 import { MemstatBase, type MemstatTable } from './memstat/memstat_base';
 
 const offsetOf = (f: Figure) => `offset_${f}` as const;
@@ -44,9 +44,6 @@ export interface MemstatStatement {
   /** The local row an update writes over. */
   id?: number;
 }
-
-/** What the write-back checks before it writes: that the app still works on the run's database. */
-type RunCheck = Pick<SyncRun, 'ensureCurrent'>;
 
 /** The rule of a reply row: the all-time table's rows carry their last change too. */
 const REPLY_RULES = {

@@ -1,14 +1,12 @@
 // The table side of the preference sync: the changed preferences to send, and the server's values stored
 // as in step. A preference the learner changes while the exchange is under way keeps that change.
 import type { Database, SqlValue } from '../platform/sqlite/sqlite';
-import type { SyncRun } from '../sync/sync_run';
+import type { RunCheck } from '../sync/sync_run';
 import { describeForLog, VyLog } from '../utils/vy_log';
 
 /** The only tables the preference statements are built with. */
 const TABLES = ['prefs'] as const;
 type PrefsTable = (typeof TABLES)[number];
-
-type RunCheck = Pick<SyncRun, 'ensureCurrent'>;
 
 interface ReadPref {
   val: SqlValue;

@@ -5,7 +5,7 @@ import * as v from 'valibot';
 import type { BatchStatement, Database, SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
 import { jsonListText, jsonRowsText, jsonValue, queryJsonRows } from '../platform/sqlite/sqlite_json';
 import { checkReplyRows, lastSyncTimeValue, replyRow, type StoredValue, type SyncedColumn } from '../sync/api';
-import type { SyncRun } from '../sync/sync_run';
+import type { RunCheck } from '../sync/sync_run';
 import { intColumn } from '../models/row_fields';
 import { describeForLog, VyLog } from '../utils/vy_log';
 
@@ -22,8 +22,6 @@ export interface RowTable {
   /** "kr" or "mem", for the final log line. */
   logName: string;
 }
-
-export type RunCheck = Pick<SyncRun, 'ensureCurrent'>;
 
 /** What the upload read of a row: the write-back goes over it only while the row still holds these. */
 interface Uploaded {

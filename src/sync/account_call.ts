@@ -7,13 +7,13 @@ import { MyDio } from '../utils/my_dio';
 import { VyLog } from '../utils/vy_log';
 import type { ApiPath } from './api';
 import { envelopeOf, replyForLog } from './envelope';
-import type { SyncRun } from './sync_run';
+import type { RunCheck } from './sync_run';
 
 export async function postForReply(
   path: ApiPath<'POST'>,
   body: Record<string, string>,
   logTag: string,
-  run?: Pick<SyncRun, 'ensureCurrent'>,
+  run?: RunCheck,
 ): Promise<Record<string, unknown>> {
   const url = ServerConfig.instance.apiUrl + path;
   const dio = await MyDio.createDio(run && (() => run.ensureCurrent()));

@@ -6,14 +6,14 @@ import { appFields, postForReply } from './account_call';
 import { API } from './api';
 import { accountMessage, isSuccess, loginUid } from './envelope';
 import { NETWORK_ERROR, RequestResult } from './request_result';
-import type { SyncRun } from './sync_run';
+import type { RunCheck } from './sync_run';
 
 /** A success without a usable user id. */
 export const SERVER_FAULT = ScreenTexts.serverFault;
 
 export class Login {
   /** Success: `msg` is the account's user id. */
-  async start(email: string, password: string, run?: Pick<SyncRun, 'ensureCurrent'>): Promise<RequestResult> {
+  async start(email: string, password: string, run?: RunCheck): Promise<RequestResult> {
     const body = await this._postStr(email, password);
     try {
       const reply = await postForReply(API.login.path, body, 'Log in data: ', run);

@@ -6,11 +6,11 @@ import { ServerConfig } from '../biz/server_config';
 import { MyDio } from '../utils/my_dio';
 import type { ApiPath } from './api';
 import { envelopeOf } from './envelope';
-import type { SyncRun } from './sync_run';
+import type { RunCheck } from './sync_run';
 
 /** `headers` go with the fixed ones, which they cannot replace; fails with `SyncAbortedError` once `run` is not current. */
 export async function postSync(
-  run: Pick<SyncRun, 'ensureCurrent'>,
+  run: RunCheck,
   path: ApiPath<'POST'>,
   body: unknown,
   headers?: Readonly<Record<string, string>>,

@@ -13,6 +13,9 @@ export class SyncAbortedError extends Error {
   }
 }
 
+/** What a writer needs of the run it works for: the check before each write. */
+export type RunCheck = Pick<SyncRun, 'ensureCurrent'>;
+
 export class SyncRun {
   /**
    * User switches under way. The cookie store is shared: from the moment a switch (a logout among them)
