@@ -142,7 +142,7 @@ describe('ChoicesBloc with a stubbed draw', () => {
     expect(bloc.rightIndex).toBe(-1);
   });
 
-  it('sequences choiceMade: nothing before the first list, null before each list, every pick after', async () => {
+  it('sequences choiceMade: nothing before the first list, null before each list, the first pick of each list after', async () => {
     pinRandom(0.5);
     vi.spyOn(ChoicesGenerator.instance, 'choices').mockImplementation(() => Promise.resolve(['d0', 'd1', 'd2']));
     const bloc = makeBloc(4);
@@ -156,17 +156,22 @@ describe('ChoicesBloc with a stubbed draw', () => {
     await nextList(bloc);
     expect(events).toEqual([null, ['d0', 'd1', 'A', 'd2']]);
 
-    const picks = firstValueFrom(bloc.choiceMade.pipe(filter((c) => c?.selected === 0)));
-    bloc.selectChoice(2);
-    bloc.selectChoice(0);
+    // A second quick tap is no pick.
+    expect([bloc.selectChoice(2), bloc.selectChoice(0)]).toEqual([true, false]);
     expect(events).toHaveLength(2);
-    await picks;
-    expect(events.slice(2)).toEqual([new ChoiceMadeParams(2, 2), new ChoiceMadeParams(2, 0)]);
-    expect(events.slice(2).map((c) => (c as ChoiceMadeParams).isRight)).toEqual([true, false]);
+    await settle();
+    expect(events.slice(2)).toEqual([new ChoiceMadeParams(2, 2)]);
+    expect((events[2] as ChoiceMadeParams).isRight).toBe(true);
 
     const again = nextList(bloc);
     bloc.prepareChoices(kr('b', 'q2', 'B'));
+    // A tap on the old list while the next one is prepared.
+    expect(bloc.selectChoice(1)).toBe(false);
     await again;
-    expect(events.slice(4)).toEqual([null, ['d0', 'd1', 'B', 'd2']]);
+    expect(events.slice(3)).toEqual([null, ['d0', 'd1', 'B', 'd2']]);
+    expect(bloc.selectChoice(0)).toBe(true);
+    await settle();
+    expect(events.slice(5)).toEqual([new ChoiceMadeParams(2, 0)]);
+    expect((events[5] as ChoiceMadeParams).isRight).toBe(false);
   });
 });

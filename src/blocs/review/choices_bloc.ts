@@ -37,6 +37,9 @@ export class ChoicesBloc extends BlocBase {
 
   // Numbers the preparations, so that one overtaken by a later item's is dropped.
   private _preparation = 0;
+  // Open from a list's publication to its first pick, closed while the next list is prepared: a
+  // second quick tap, or a tap on the old list, is no pick.
+  private _open = false;
 
   constructor(count: number) {
     super();
@@ -44,15 +47,21 @@ export class ChoicesBloc extends BlocBase {
   }
 
   prepareChoices(kr: Kr): void {
+    this._open = false;
     this._prepareInput(kr);
   }
 
   prepareReverseChoices(kr: Kr): void {
+    this._open = false;
     this._prepareReverseInput(kr);
   }
 
-  selectChoice(index: number): void {
+  /** Picks row `index` of the list on screen; true when taken, only for the list's first pick. */
+  selectChoice(index: number): boolean {
+    if (!this._open) return false;
+    this._open = false;
     this._selectInput(index);
+    return true;
   }
 
   override dispose(): void {
@@ -83,6 +92,7 @@ export class ChoicesBloc extends BlocBase {
       // A short draw leaves fewer rows than `count`: the right answer was appended last.
       if (this.rightIndex > list.length - 1) this.rightIndex = list.length - 1;
       this.publish(this.choiceMade, null);
+      this._open = true;
       this.publish(this.choices, list);
     } catch (e) {
       // Nothing is published; the screen keeps what it showed before.

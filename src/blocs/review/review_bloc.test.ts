@@ -14,7 +14,7 @@ import type { QuorinPrefs } from '../../repository/prefs/quorin_prefs';
 import { WordVoiceSync } from '../../sync/word_voice_sync';
 import { VoicePath } from '../../utils/voice_path';
 import { VyLog } from '../../utils/vy_log';
-import { ReviewBloc } from './review_bloc';
+import { NEXT_DELAY_MS, ReviewBloc } from './review_bloc';
 
 const NOW = Date.UTC(2024, 4, 14, 10, 0, 0);
 
@@ -174,6 +174,51 @@ describe('ReviewBloc', () => {
     if (second === 'stop') expect(bloc.finished.getValue()?.krs.map((k) => k.question)).toEqual(['a']);
     else expect(shown).toEqual(['A', 'B']);
     expect(bloc.reviewController.items?.map((i) => letter(i.mem))).toEqual(['B', 'C']);
+  });
+
+  it.each([
+    ['pass', 'pass'],
+    ['pass', 'fail'],
+    ['fail', 'pass'],
+    ['fail', 'ignore'],
+    ['ignore', 'ignore'],
+  ] as const)('grades a showing once: a second %s-then-%s, and a late grade after the next shows, do nothing', async (first, second) => {
+    const ids = await items([{ level: 2 }, { level: 1 }, {}]);
+    await startTurn();
+    const onScreen = bloc.showing.getValue();
+    const give = (op: 'pass' | 'fail' | 'ignore') => (op === 'ignore' ? bloc.ignoreIt() : bloc.grade(op === 'pass', onScreen));
+    give(first);
+    give(second);
+    await settle();
+    const queueAfterFirst = bloc.reviewController.items?.map((i) => letter(i.mem)).join('');
+    if (first !== 'ignore') {
+      await vi.advanceTimersByTimeAsync(NEXT_DELAY_MS - 1);
+      expect(shown).toEqual(['A']);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    await until(() => shown.length === 2);
+    expect(letter(bloc.mem.getValue()!)).toBe('B');
+    bloc.grade(true, onScreen);
+    bloc.grade(false, onScreen);
+    await vi.advanceTimersByTimeAsync(NEXT_DELAY_MS);
+    await settle();
+    expect([shown, bloc.reviewController.items?.map((i) => letter(i.mem)).join('')]).toEqual([['A', 'B'], queueAfterFirst]);
+    expect(bloc.reviewController.itemLearned(0)).toBe(false);
+    expect((await memRow(db, ids[0]!))?.level).toBe({ pass: 3, fail: 2, ignore: -1 }[first]);
+    expect(await memRow(db, ids[1]!)).toMatchObject({ level: 1, sync: 1 });
+  });
+
+  it('counts a double wrong answer to a lone item once', async () => {
+    const ids = await items([{}]);
+    await startTurn();
+    bloc.grade(false, bloc.showing.getValue());
+    bloc.grade(false, bloc.showing.getValue());
+    await vi.advanceTimersByTimeAsync(NEXT_DELAY_MS);
+    await until(() => shown.length === 2);
+    bloc.grade(true, bloc.showing.getValue());
+    await vi.advanceTimersByTimeAsync(NEXT_DELAY_MS);
+    await until(() => bloc.finished.getValue() !== null);
+    expect(await memRow(db, ids[0]!)).toMatchObject({ failed: 1, level: 1 });
   });
 
   it('load-more never queues again an item handled in this turn', async () => {

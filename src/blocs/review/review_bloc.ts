@@ -25,20 +25,23 @@ export const SHOW_KR_STATUS_KEY = 'show-kr-status-on-review';
 /** A turn never leaves fewer due items than this behind at its start; also the load-more bound. */
 const LEFT_BEHIND = 5;
 
+/** Between a grade from the screen and the next item. */
+export const NEXT_DELAY_MS = 100;
+
 type Grade = 'pass' | 'fail' | 'ignore';
 
-/** A grading input, tagged with the showing it was given for. */
+/** A grade of one showing; with `goOn` the next item follows `NEXT_DELAY_MS` later. */
 interface GradeEvent {
+  grade: Grade;
   showing: number;
+  goOn: boolean;
 }
 
 export class ReviewBloc extends BlocBase {
   // Inputs: handled after the caller has returned, each channel in the order added.
   private readonly _startLoad = this.input(() => this._run('start load', () => this._startLoadTurn()));
   private readonly _startShowAnswer = this.input(() => this.publish(this.isAnswerShown, true));
-  private readonly _passIt = this.input<GradeEvent>((e) => this._grade(e, 'pass'));
-  private readonly _failIt = this.input<GradeEvent>((e) => this._grade(e, 'fail'));
-  private readonly _ignoreIt = this.input<GradeEvent>((e) => this._grade(e, 'ignore'));
+  private readonly _grade = this.input<GradeEvent>((e) => this._gradeStep(e));
   private readonly _refreshKr = this.input(() => this._run('refresh record', () => this._refreshKrStep()));
   private readonly _setAnswered = this.input<boolean>((right) => this.publish(this.isAnswerRight, right));
   private readonly _next = this.input(() => this._run('next item', () => this._goNext()));
@@ -76,15 +79,45 @@ export class ReviewBloc extends BlocBase {
   readonly showKrStatus = this.output<boolean | null>(null);
   readonly showKrDetail = this.output<boolean | null>(null);
   readonly shouldAutoSpeak = this.output<boolean | null>(null);
+  /** How many `updateKr` values have come: 0 before the first item. */
+  readonly itemSeq = this.output(0);
+  /**
+   * Counts the items put on screen: 0 before the first. A grade names the showing it was given
+   * for, so a tap drawn for an earlier one does nothing.
+   */
+  readonly showing = this.output(0);
+
+  /** Every output the review screens read, by the name they read it under. */
+  readonly outputs = {
+    mem: this.mem,
+    kr: this.kr,
+    /** The latest `updateKr` value; screens reset their per-item state when `itemSeq` changes. */
+    item: this.updateKr,
+    itemSeq: this.itemSeq,
+    showing: this.showing,
+    total: this.total,
+    position: this.position,
+    isAnswerShown: this.isAnswerShown,
+    familiarity: this.familiarity,
+    finished: this.finished,
+    quizType: this.quizType,
+    isAnswerRight: this.isAnswerRight,
+    dictItem: this.dictItem,
+    choiceAnswer: this.choiceAnswer,
+    myAnswer: this.myAnswer,
+    mySamples: this.mySamples,
+    showKrStatus: this.showKrStatus,
+    showKrDetail: this.showKrDetail,
+    shouldAutoSpeak: this.shouldAutoSpeak,
+  } as const;
 
   readonly reviewController = new ReviewController();
   readonly stopwatch = new Stopwatch();
   readonly savedKrs: Kr[] = [];
 
-  // Counts the items shown; a grading input of an earlier showing is dropped.
-  private _showing = 0;
   // The showing whose grade was already taken: the double tap in the 100 ms before `next`.
   private _gradedShowing = 0;
+  private _nextTimer: ReturnType<typeof setTimeout> | undefined;
   // Counts item views (a new item, or an edit that made it a new one); late results of an older
   // view are dropped.
   private _view = 0;
@@ -114,16 +147,27 @@ export class ReviewBloc extends BlocBase {
     this._startShowAnswer();
   }
 
+  /**
+   * The learner's verdict on `showing`, the item a screen was drawn for: saved, and the next item
+   * shown `NEXT_DELAY_MS` later. Nothing for a showing no longer on screen or already graded.
+   */
+  grade(right: boolean, showing: number): void {
+    this._grade({ grade: right ? 'pass' : 'fail', showing, goOn: true });
+  }
+
+  /** Passes the item on screen; the caller moves on with `next`. */
   passIt(): void {
-    this._passIt({ showing: this._showing });
+    this._grade({ grade: 'pass', showing: this.showing.value, goOn: false });
   }
 
+  /** Fails the item on screen; the caller moves on with `next`. */
   failIt(): void {
-    this._failIt({ showing: this._showing });
+    this._grade({ grade: 'fail', showing: this.showing.value, goOn: false });
   }
 
+  /** Takes the item on screen out of the reviews and shows the next one. */
   ignoreIt(): void {
-    this._ignoreIt({ showing: this._showing });
+    this._grade({ grade: 'ignore', showing: this.showing.value, goOn: false });
   }
 
   refreshKr(): void {
@@ -157,11 +201,10 @@ export class ReviewBloc extends BlocBase {
   private async _stopTurn(): Promise<boolean> {
     const answered = this.isAnswerRight.getValue();
     const mem = this.mem.getValue();
-    const showing = this._showing;
-    if (answered !== null && mem !== null && !this._ending && this._takeGrade(showing)) {
+    if (answered !== null && mem !== null && !this._ending && this._takeGrade(this.showing.value)) {
       const seconds = this.stopwatch.stop();
       try {
-        await this._gradeInController(answered ? 'pass' : 'fail', seconds, mem);
+        await this._gradeInController(answered ? 'pass' : 'fail', seconds);
       } catch (e) {
         VyLog.e('review: grade on stop', e);
       }
@@ -173,6 +216,7 @@ export class ReviewBloc extends BlocBase {
   }
 
   override dispose(): void {
+    clearTimeout(this._nextTimer);
     this.stopwatch.stop();
     super.dispose();
   }
@@ -238,11 +282,11 @@ export class ReviewBloc extends BlocBase {
     // A later `next` has shown another item meanwhile.
     if (view !== this._view || this.disposed) return;
     // Only now is the item on screen: a grade given before its record showed belongs to the last one.
-    ++this._showing;
+    this.publish(this.showing, this.showing.value + 1);
     void this._prepareVoice(kr);
     void this._fetchDictItem(kr, view);
     this.publish(this.kr, kr);
-    this.publish(this.updateKr, kr);
+    this._publishItem(kr);
     // With the record: the screen of the last item never shows this one, not even for a frame.
     this._updateQtype(mem, kr, view);
     this.publish(this.position, rc.index + 1);
@@ -309,20 +353,24 @@ export class ReviewBloc extends BlocBase {
     this.publish(this.finished, new FinishedParams(true, due > 0, this.savedKrs));
   }
 
-  /** True once per showing, for the first grade given while it is on screen. */
+  /**
+   * The one guard of grading: true once per showing, for the first grade given while it is on
+   * screen. A second tap, or a tap drawn for an earlier item, gets false.
+   */
   private _takeGrade(showing: number): boolean {
-    if (showing === 0 || showing !== this._showing || this._gradedShowing === showing) return false;
+    if (showing === 0 || showing !== this.showing.value || this._gradedShowing === showing) return false;
     this._gradedShowing = showing;
     return true;
   }
 
-  private async _grade(event: GradeEvent, grade: Grade): Promise<void> {
-    const mem = this.mem.getValue();
-    if (mem === null || this._ending || !this._takeGrade(event.showing)) return;
+  private async _gradeStep({ grade, showing, goOn }: GradeEvent): Promise<void> {
+    if (this.mem.getValue() === null || this._ending || !this._takeGrade(showing)) return;
     this._addSavedKr();
     const seconds = this.stopwatch.stop();
+    // Timed from the grade, not from its save: the next record is shown while the save runs.
+    if (goOn) this._nextTimer = setTimeout(() => this._next(), NEXT_DELAY_MS);
     try {
-      await this._gradeInController(grade, seconds, mem);
+      await this._gradeInController(grade, seconds);
     } catch (e) {
       VyLog.e(`review: ${grade}`, e);
     }
@@ -330,11 +378,17 @@ export class ReviewBloc extends BlocBase {
     if (grade === 'ignore') await this._run('next item', () => this._goNext());
   }
 
-  private _gradeInController(grade: Grade, seconds: number, mem: Mem): Promise<unknown> {
+  /** Grades the head of the queue, the item on screen. */
+  private _gradeInController(grade: Grade, seconds: number): Promise<unknown> {
     const rc = this.reviewController;
-    if (grade === 'pass') return rc.passIt(seconds, mem);
-    if (grade === 'fail') return rc.failIt(seconds, mem);
-    return rc.ignoreIt(seconds, mem);
+    if (grade === 'pass') return rc.passIt(seconds);
+    if (grade === 'fail') return rc.failIt(seconds);
+    return rc.ignoreIt();
+  }
+
+  private _publishItem(kr: Kr | null): void {
+    this.publish(this.updateKr, kr);
+    this.publish(this.itemSeq, this.itemSeq.value + 1);
   }
 
   private _addSavedKr(): void {
@@ -357,14 +411,14 @@ export class ReviewBloc extends BlocBase {
     // The edit changed the record read ahead.
     const onScreen = this.mem.getValue();
     if (onScreen !== null) krs.delete(onScreen.krid);
-    const showing = this._showing;
+    const showing = this.showing.value;
     const mem = await this.reviewController.refreshMem();
     if (mem === null) return;
     const old = this.kr.getValue();
     const fresh = await MemDb.instance.krs().krOfObjectId(mem.krid);
     // A failed item shown again later in the turn shows the edit.
     krs.set(mem.krid, Promise.resolve(fresh));
-    if (showing !== this._showing || this.disposed) return;
+    if (showing !== this.showing.value || this.disposed) return;
     if (old === null || fresh === null) return;
     if (old.question === fresh.question && old.kbase === fresh.kbase) {
       if (old.answer !== fresh.answer) {
@@ -379,7 +433,7 @@ export class ReviewBloc extends BlocBase {
     }
     const view = ++this._view;
     this.publish(this.kr, fresh);
-    this.publish(this.updateKr, fresh);
+    this._publishItem(fresh);
     this.publish(this.mem, mem);
     void this._fetchDictItem(fresh, view);
     this._updateQtype(mem, fresh, view);

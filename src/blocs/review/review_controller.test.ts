@@ -109,8 +109,8 @@ describe('ReviewController', () => {
       const [name, sign, secs] = [answer[0], answer[1], Number(answer.slice(2))];
       expect(nameOf(mems, shown)).toBe(name);
       if (sign === '-') failedSoFar.add(name ?? '');
-      if (sign === '-') await c.failIt(secs, shown);
-      else if (await c.passIt(secs, shown)) finished.push(name ?? '');
+      if (sign === '-') await c.failIt(secs);
+      else if (await c.passIt(secs)) finished.push(name ?? '');
       expect((c.items ?? []).map((i) => nameOf(mems, i.mem)).join('')).toBe(after);
       expect(c.index).toBe(rows.length - after.length);
       if (c.hasMore) {
@@ -134,8 +134,9 @@ describe('ReviewController', () => {
     const mems = await queue([{ level: 3, df: 1 }]);
     const c = new ReviewController();
     const a = c.start([...mems.values()]);
-    await c.failIt(1, a);
-    expect(await c.passIt(1, c.next())).toBe(true);
+    await c.failIt(1);
+    c.next();
+    expect(await c.passIt(1)).toBe(true);
     const nrt = Number((await memRow(db, a.id))?.nrt);
     expect(nrt).toBeGreaterThanOrEqual(NOW + 0.8 * 7200_000);
     expect(nrt).toBeLessThanOrEqual(NOW + 1.19 * 7200_000);
@@ -146,7 +147,7 @@ describe('ReviewController', () => {
     const c = new ReviewController();
     const a = c.start([...mems.values()]);
     await db.delete('DELETE FROM mems WHERE id = ?', [a.id]);
-    expect(await c.passIt(4, a)).toBe(true);
+    expect(await c.passIt(4)).toBe(true);
     expect(c.hasMore).toBe(false);
     expect(await count('allmemstats')).toBe(0);
     expect(await count('dailymemstats')).toBe(0);
@@ -158,7 +159,7 @@ describe('ReviewController', () => {
     const a = c.start([...mems.values()]);
     // The last period written: every earlier statistics row is already inside the transaction.
     await db.execute('DROP TABLE monthlymemstats');
-    const grading = c.passIt(4, a);
+    const grading = c.passIt(4);
     // The next item is on screen while the failed save runs.
     expect(nameOf(mems, c.next())).toBe('B');
     await expect(grading).rejects.toThrow();
@@ -167,45 +168,16 @@ describe('ReviewController', () => {
     expect(await count('dailymemstats')).toBe(0);
   });
 
-  it.each([
-    ['pass', 'pass'],
-    ['pass', 'fail'],
-    ['fail', 'pass'],
-    ['fail', 'ignore'],
-    ['ignore', 'ignore'],
-  ] as const)('drops a second %s-then-%s for the same item, before and after the next is shown', async (first, second) => {
-    const mems = await queue([{}, {}, {}]);
-    const c = new ReviewController();
-    const a = c.start([...mems.values()]);
-    const grade = (op: 'pass' | 'fail' | 'ignore', mem: Mem): Promise<unknown> =>
-      op === 'pass' ? c.passIt(1, mem) : op === 'fail' ? c.failIt(1, mem) : c.ignoreIt(1, mem);
-    await Promise.all([grade(first, a), grade(second, a)]);
-    const queueAfterFirst = (c.items ?? []).map((i) => nameOf(mems, i.mem)).join('');
-    expect(nameOf(mems, c.next())).toBe('B');
-    await grade(second, a);
-    expect((c.items ?? []).map((i) => nameOf(mems, i.mem)).join('')).toBe(queueAfterFirst);
-    expect(c.itemLearned(0)).toBe(false);
-    expect(await memRow(db, mems.get('B')?.id ?? 0)).toMatchObject({ level: 0, sync: 1 });
-  });
-
-  it('counts a double wrong answer to a lone item once', async () => {
-    const mems = await queue([{}]);
-    const c = new ReviewController();
-    const a = c.start([...mems.values()]);
-    await Promise.all([c.failIt(1, a), c.failIt(1, a)]);
-    expect(await c.passIt(1, c.next())).toBe(true);
-    expect(await memRow(db, a.id)).toMatchObject({ failed: 1, level: 1 });
-  });
-
   it('never queues again an item handled in this turn, even while its save runs', async () => {
     const mems = await queue([{}, {}, {}, {}]);
     const [a, b, cMem, d] = [...mems.values()] as [Mem, Mem, Mem, Mem];
     const c = new ReviewController();
     c.start([a, b]);
-    const saving = c.passIt(1, a);
+    const saving = c.passIt(1);
     c.addMems([a, b, cMem]);
     await saving;
-    await c.ignoreIt(1, c.next());
+    c.next();
+    await c.ignoreIt();
     c.addMems([a, b, cMem, d, d]);
     expect((c.items ?? []).map((i) => nameOf(mems, i.mem)).join('')).toBe('CD');
     expect(c.total).toBe(4);

@@ -7,7 +7,6 @@ import { DatabaseNotOpenError, MemDb } from '../../repository/mem_db';
 import { Mems } from '../../repository/mems';
 import type { Database } from '../../platform/sqlite/sqlite';
 import { MemStatStudy } from '../../repository/memstat/mem_stat_study';
-import { VyLog } from '../../utils/vy_log';
 
 /** Right answers an item needs after its last wrong one before it leaves the turn. */
 const REPEATS_AFTER_FAILURE = 2;
@@ -32,11 +31,6 @@ export class ReviewController {
 
   /** Local ids of every item queued in this turn, so that a load-more never brings one back. */
   private readonly _queuedIds = new Set<number>();
-  /**
-   * The head that `start` or `next` handed out and that has not been graded since. A second tap
-   * on the same screen finds it empty, even when a lone failed item is the head again.
-   */
-  private _shown: ReviewItem | null = null;
 
   start(mems: readonly Mem[]): Mem {
     if (mems.length === 0) throw new Error('a review turn needs at least one item');
@@ -58,11 +52,10 @@ export class ReviewController {
     }
   }
 
-  /** The head's item, which the caller then shows and later grades. */
+  /** The head's item, which the caller then shows and later grades, once. */
   next(): Mem {
     const head = this.items?.[0];
     if (head === undefined) throw new Error('the review queue is empty');
-    this._shown = head;
     return head.mem;
   }
 
@@ -85,12 +78,11 @@ export class ReviewController {
   }
 
   /**
-   * Right answer to `graded`, the item `start` or `next` returned. True when the item left the
-   * turn for good; false when it was queued again, or when the grade was dropped because `graded`
-   * is not the head on screen or was already graded.
+   * Right answer to the head, the item `start` or `next` returned. True when the item left the
+   * turn for good; false when it was queued again (or the queue was empty).
    */
-  async passIt(seconds: number, graded: Mem): Promise<boolean> {
-    const item = this._takeHead(graded, 'passIt');
+  async passIt(seconds: number): Promise<boolean> {
+    const item = this._takeHead();
     if (item === null) return false;
     if (item.failedCount === 0) {
       await this._saveOneMem(item.mem, 0, seconds);
@@ -106,9 +98,9 @@ export class ReviewController {
     return true;
   }
 
-  /** Wrong answer to `graded`; the item always comes back in this turn. */
-  failIt(seconds: number, graded: Mem): Promise<void> {
-    const item = this._takeHead(graded, 'failIt');
+  /** Wrong answer to the head; the item always comes back in this turn. */
+  failIt(seconds: number): Promise<void> {
+    const item = this._takeHead();
     if (item === null) return Promise.resolve();
     item.failedCount++;
     item.repeatTimes = 0;
@@ -117,9 +109,9 @@ export class ReviewController {
     return Promise.resolve();
   }
 
-  /** Takes `graded` out of the reviews for good; its seconds count nowhere. */
-  async ignoreIt(_seconds: number, graded: Mem): Promise<void> {
-    const item = this._takeHead(graded, 'ignoreIt');
+  /** Takes the head out of the reviews for good; its seconds count nowhere. */
+  async ignoreIt(): Promise<void> {
+    const item = this._takeHead();
     if (item === null) return;
     await MemDb.instance.mems().ignore(item.mem.id);
   }
@@ -139,17 +131,10 @@ export class ReviewController {
 
   /**
    * Takes the head off at once, before any storage call, so the next item can be shown while
-   * this one is saved. Null, and the queue untouched, for a grade of anything but the shown head.
+   * this one is saved. The caller grades each showing once (the turn's controller sees to it).
    */
-  private _takeHead(graded: Mem, operation: string): ReviewItem | null {
-    const head = this._queue[0];
-    if (head === undefined || head !== this._shown || head.mem.id !== graded.id) {
-      VyLog.w(`review: ${operation} for item ${graded.id} dropped: it is not the item on screen`);
-      return null;
-    }
-    this._shown = null;
-    this._queue.shift();
-    return head;
+  private _takeHead(): ReviewItem | null {
+    return this._queue.shift() ?? null;
   }
 
   /** Puts an item back after as many other items as it has right answers plus one. */

@@ -2,7 +2,6 @@
 import { QuorinLocalizations } from '../../localization/localizations';
 import { Screen } from '../styles/screen';
 import { ButtonType } from '../widgets/filled_animated_button';
-import { gradeAndGoOn } from './answer_actions';
 import { BarButton, BarRow } from './bar_row';
 import { useReview } from './review_bloc_provider';
 import { ReviewTexts } from './review_texts';
@@ -18,7 +17,7 @@ export function DetailNextWidget({ onShowDetail, onNext }: DetailNextWidgetProps
   const screen = Screen.instance;
   const answered = view.isAnswerRight !== null;
   const l = new QuorinLocalizations();
-  const next = onNext ?? (() => gradeAndGoOn(view, view.isAnswerRight === true));
+  const next = onNext ?? (() => view.bloc.grade(view.isAnswerRight === true, view.showing));
   return (
     <div className="detail-next-widget" style={{ padding: `${screen.marginMedium}px 0 ${30 * screen.scale}px`, pointerEvents: 'auto' }}>
       <BarRow>

@@ -5,7 +5,6 @@ import { argbToCss } from '../styles/colors';
 import { ReviewColors } from '../styles/review_colors';
 import { Screen } from '../styles/screen';
 import { ButtonType } from '../widgets/filled_animated_button';
-import { gradeAndGoOn } from './answer_actions';
 import { BarButton, BarRow } from './bar_row';
 import { useReview, type ReviewView } from './review_bloc_provider';
 
@@ -20,7 +19,7 @@ export function barStyle(): CSSProperties {
 }
 
 function _onNext(view: ReviewView): void {
-  gradeAndGoOn(view, view.isAnswerRight === true);
+  view.bloc.grade(view.isAnswerRight === true, view.showing);
 }
 
 export function NextWidget() {

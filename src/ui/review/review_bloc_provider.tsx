@@ -1,41 +1,16 @@
 // Hands a review turn's controller to every screen of the review page, and gives the screens one
 // view of everything it publishes.
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { Subscription } from 'rxjs';
-import type { QuizType } from '../../biz/kbases';
-import type { FamiliarityParams } from '../../blocs/familiarity_params';
-import type { FinishedParams } from '../../blocs/review/finished_params';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import type { Observable, Subscription } from 'rxjs';
 import { ReviewBloc } from '../../blocs/review/review_bloc';
-import type { Kr } from '../../models/kr';
-import type { Mem } from '../../models/mem';
-import type { DictItem } from '../../repository/dict_db';
+import { pageController, useOwned } from '../page';
 
-/** The latest values of a turn's outputs; null where an output has none. */
-export interface ReviewView {
-  readonly bloc: ReviewBloc;
-  readonly mem: Mem | null;
-  readonly kr: Kr | null;
-  /** The latest `updateKr` value; screens reset their per-item state when `itemSeq` changes. */
-  readonly item: Kr | null;
-  /** How many `updateKr` values have come: 0 before the first item. */
-  readonly itemSeq: number;
-  readonly total: number | null;
-  readonly position: number | null;
-  readonly isAnswerShown: boolean | null;
-  readonly familiarity: FamiliarityParams | null;
-  readonly finished: FinishedParams | null;
-  readonly quizType: QuizType | null;
-  readonly isAnswerRight: boolean | null;
-  readonly dictItem: DictItem | null;
-  readonly choiceAnswer: string | null;
-  readonly myAnswer: string | null;
-  readonly mySamples: string | null;
-  readonly showKrStatus: boolean | null;
-  readonly showKrDetail: boolean | null;
-  readonly shouldAutoSpeak: boolean | null;
-}
+type Outputs = ReviewBloc['outputs'];
+type ValueOf<S> = S extends Observable<infer T> ? T : never;
+type Values = { readonly [K in keyof Outputs]: ValueOf<Outputs[K]> };
 
-type Values = Omit<ReviewView, 'bloc'>;
+/** The latest values of a turn's outputs (see `ReviewBloc.outputs`); null where an output has none yet. */
+export type ReviewView = { readonly bloc: ReviewBloc } & Values;
 
 /** One subscription per output for the whole page; the screens share its snapshot. */
 export class ReviewViewStore {
@@ -44,48 +19,10 @@ export class ReviewViewStore {
   private readonly _subscriptions: Subscription[] = [];
 
   constructor(readonly bloc: ReviewBloc) {
-    const b = bloc;
-    this._view = {
-      bloc,
-      mem: b.mem.value,
-      kr: b.kr.value,
-      item: null,
-      itemSeq: 0,
-      total: b.total.value,
-      position: b.position.value,
-      isAnswerShown: b.isAnswerShown.value,
-      familiarity: b.familiarity.value,
-      finished: b.finished.value,
-      quizType: b.quizType.value,
-      isAnswerRight: b.isAnswerRight.value,
-      dictItem: b.dictItem.value,
-      choiceAnswer: b.choiceAnswer.value,
-      myAnswer: b.myAnswer.value,
-      mySamples: b.mySamples.value,
-      showKrStatus: b.showKrStatus.value,
-      showKrDetail: b.showKrDetail.value,
-      shouldAutoSpeak: b.shouldAutoSpeak.value,
-    };
-    const follow = <K extends keyof Values>(key: K, source: { subscribe(f: (v: Values[K]) => void): Subscription }) => {
-      this._subscriptions.push(source.subscribe((value) => this._set({ [key]: value } as Partial<Values>)));
-    };
-    follow('mem', b.mem);
-    follow('kr', b.kr);
-    this._subscriptions.push(b.updateKr.subscribe((kr) => this._set({ item: kr, itemSeq: this._view.itemSeq + 1 })));
-    follow('total', b.total);
-    follow('position', b.position);
-    follow('isAnswerShown', b.isAnswerShown);
-    follow('familiarity', b.familiarity);
-    follow('finished', b.finished);
-    follow('quizType', b.quizType);
-    follow('isAnswerRight', b.isAnswerRight);
-    follow('dictItem', b.dictItem);
-    follow('choiceAnswer', b.choiceAnswer);
-    follow('myAnswer', b.myAnswer);
-    follow('mySamples', b.mySamples);
-    follow('showKrStatus', b.showKrStatus);
-    follow('showKrDetail', b.showKrDetail);
-    follow('shouldAutoSpeak', b.shouldAutoSpeak);
+    const outputs = Object.entries(bloc.outputs) as [keyof Values, Observable<unknown>][];
+    // Filled by the replay at subscription; an output without a value yet stays null.
+    this._view = { bloc, ...Object.fromEntries(outputs.map(([key]) => [key, null])) } as ReviewView;
+    for (const [key, output] of outputs) this._subscriptions.push(output.subscribe((value) => this._set(key, value)));
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -95,21 +32,27 @@ export class ReviewViewStore {
 
   readonly getSnapshot = (): ReviewView => this._view;
 
-  close(): void {
+  /** Ends the subscriptions and the turn's controller. */
+  dispose(): void {
     for (const s of this._subscriptions) s.unsubscribe();
     this._listeners.clear();
+    this.bloc.dispose();
   }
 
-  private _set(change: Partial<Values>): void {
-    // The replay at subscription gives the value already held: no new snapshot for it.
-    const keys = Object.keys(change) as (keyof Values)[];
-    if (keys.every((k) => k !== 'itemSeq' && this._view[k] === change[k])) return;
-    this._view = { ...this._view, ...change };
+  private _set(key: keyof Values, value: unknown): void {
+    if (this._view[key] === value) return;
+    this._view = { ...this._view, [key]: value };
     for (const l of this._listeners) l();
   }
 }
 
-const ReviewContext = createContext<ReviewViewStore | null>(null);
+/** The review page's slot: the page's creator fills it, the screens read it. */
+export const reviewStore = pageController<ReviewViewStore>('a review screen');
+
+/** The view of a new turn without a knowledge-base filter, as the review page owns it. */
+export function newReviewStore(): ReviewViewStore {
+  return new ReviewViewStore(new ReviewBloc());
+}
 
 export interface ReviewBlocProviderProps {
   /** The turn's controller; by default a new one without a knowledge-base filter. */
@@ -117,36 +60,20 @@ export interface ReviewBlocProviderProps {
   children: ReactNode;
 }
 
-/** Makes the turn's controller when first built and disposes it when removed. */
+/** Makes the turn's controller once mounted and disposes it once removed; nothing is drawn before. */
 export function ReviewBlocProvider({ create, children }: ReviewBlocProviderProps) {
-  const [store] = useState(() => new ReviewViewStore(create ? create() : new ReviewBloc()));
-  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => {
-    // A remount right after the unmount (React's development check) keeps the controller.
-    clearTimeout(pendingDispose.current);
-    return () => {
-      pendingDispose.current = setTimeout(() => {
-        store.close();
-        store.bloc.dispose();
-      });
-    };
-  }, [store]);
-  return <ReviewContext.Provider value={store}>{children}</ReviewContext.Provider>;
-}
-
-function useStore(): ReviewViewStore {
-  const store = useContext(ReviewContext);
-  if (!store) throw new Error('a review screen outside the review page');
-  return store;
+  const store = useOwned(() => new ReviewViewStore(create ? create() : new ReviewBloc()));
+  if (store === null) return null;
+  return <reviewStore.context.Provider value={store}>{children}</reviewStore.context.Provider>;
 }
 
 /** The turn's controller, for screens that only send it commands or follow one of its streams. */
 export function useReviewBloc(): ReviewBloc {
-  return useStore().bloc;
+  return reviewStore.use().bloc;
 }
 
 /** Everything the turn's controller holds now; the screen renders again when any of it changes. */
 export function useReview(): ReviewView {
-  const store = useStore();
+  const store = reviewStore.use();
   return useSyncExternalStore(store.subscribe, store.getSnapshot);
 }

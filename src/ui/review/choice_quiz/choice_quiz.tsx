@@ -9,7 +9,7 @@ import type { Mem } from '../../../models/mem';
 import { argbToCss } from '../../styles/colors';
 import { ReviewColors } from '../../styles/review_colors';
 import { Screen } from '../../styles/screen';
-import { gradeAndGoOn, speakOnReveal } from '../answer_actions';
+import { speakOnReveal } from '../answer_actions';
 import { DetailNextWidget, toggleDetail } from '../detail_next_widget';
 import { DetailPanel } from '../detail_panel';
 import { PhoneticWidget } from '../phonetic_widget';
@@ -44,9 +44,6 @@ function useChoiceState(view: ReviewView, reverse: boolean): ChoiceState {
   const [count] = useState(() => choiceCount(Screen.instance));
   const [listed, setListed] = useState<Listed | null>(null);
   const choicesRef = useRef<ChoicesBloc | null>(null);
-  // The pick is published a tick after the tap: a second quick tap must find the list closed
-  // already. Open from a list's arrival to its first tap; closed while the next one is prepared.
-  const openRef = useRef(false);
   const preparedRef = useRef<{ kr: Kr; mem: Mem | null } | null>(null);
 
   useEffect(() => {
@@ -56,7 +53,6 @@ function useChoiceState(view: ReviewView, reverse: boolean): ChoiceState {
     const subscriptions = [
       choices.choices.subscribe((list) => {
         const prepared = preparedRef.current;
-        openRef.current = true;
         setListed({
           list,
           right: choices.rightIndex,
@@ -82,7 +78,6 @@ function useChoiceState(view: ReviewView, reverse: boolean): ChoiceState {
       bloc.quizType.subscribe((type) => {
         const kr = bloc.kr.value;
         if (type !== own || kr === null) return;
-        openRef.current = false;
         preparedRef.current = { kr, mem: bloc.mem.value };
         if (reverse) choices.prepareReverseChoices(kr);
         else choices.prepareChoices(kr);
@@ -100,15 +95,12 @@ function useChoiceState(view: ReviewView, reverse: boolean): ChoiceState {
   const made = listed?.made ?? null;
 
   const onPick = (index: number) => {
-    const choices = choicesRef.current;
-    if (!openRef.current || choices === null) return;
-    openRef.current = false;
-    speakOnReveal(view.shouldAutoSpeak, view.kr);
-    choices.selectChoice(index);
+    // Spoken within the tap: a browser may let only a tap start sound.
+    if (choicesRef.current?.selectChoice(index) === true) speakOnReveal(view.shouldAutoSpeak, view.kr);
   };
 
   const onNext = () => {
-    if (made !== null) gradeAndGoOn(view, made.right === made.selected);
+    if (made !== null) view.bloc.grade(made.right === made.selected, view.showing);
   };
 
   return { rows, made, onPick, onNext };

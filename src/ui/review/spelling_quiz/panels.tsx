@@ -8,7 +8,6 @@ import { LayoutConst } from '../../styles/layout_const';
 import { ReviewColors } from '../../styles/review_colors';
 import { Screen } from '../../styles/screen';
 import { ButtonType } from '../../widgets/filled_animated_button';
-import { gradeAndGoOn } from '../answer_actions';
 import { BarButton, BarRow } from '../bar_row';
 import { toggleDetail } from '../detail_next_widget';
 import { DetailPanel } from '../detail_panel';
@@ -105,7 +104,7 @@ function NextRow({ view }: { view: ReviewView }) {
   const l = new QuorinLocalizations();
   return (
     <BarRow>
-      <BarButton text={l.next} type={ButtonType.secondary} onTap={() => gradeAndGoOn(view, view.isAnswerRight === true)} />
+      <BarButton text={l.next} type={ButtonType.secondary} onTap={() => view.bloc.grade(view.isAnswerRight === true, view.showing)} />
       <BarButton text={view.showKrDetail === true ? ReviewTexts.hideDetail : l.showMore} type={ButtonType.primary} onTap={() => toggleDetail(view)} />
     </BarRow>
   );
