@@ -9,3 +9,12 @@ import { NO_SERVER } from './no_server';
 
 process.chdir(mkdtempSync(join(tmpdir(), 'vn-cwd-')));
 ServerConfig.instance.setBaseUrl(NO_SERVER);
+
+// A browser turns whatever a style sheet is given into text; happy-dom throws on anything else. Ionic
+// gives undefined for a component rendered without a mode set up, as a screen test renders it.
+if (typeof CSSStyleSheet !== 'undefined') {
+  const replaceSync = CSSStyleSheet.prototype.replaceSync;
+  CSSStyleSheet.prototype.replaceSync = function (this: CSSStyleSheet, text: string) {
+    replaceSync.call(this, String(text));
+  };
+}
