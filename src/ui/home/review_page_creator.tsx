@@ -1,27 +1,22 @@
 // The route of a review turn: a full-screen page with a new turn controller, disposed when popped.
-import { lazy, Suspense } from 'react';
 import { VyLog } from '../../utils/vy_log';
 import type { PageBuilder } from '../navigator';
-import { argbToCss } from '../styles/colors';
-import { ReviewColors } from '../styles/review_colors';
+import { lazyScreen, ownedPage } from '../page';
+import { newReviewStore, reviewStore } from '../review/review_bloc_provider';
 
 // Its own chunk: the home page does not wait for the review screens' code.
-const loadReviewRoute = () => import('../review/review_route');
-const ReviewRoute = lazy(loadReviewRoute);
+const loadReviewPage = () => import('../review/review_page').then((m) => m.ReviewPage);
+const ReviewPage = lazyScreen(loadReviewPage);
 
 /** The route name the review page is pushed under. */
 export const REVIEW_ROUTE = '/review';
 
 /** Every call gives a new route; each push of it is a new, independent turn. */
 export function createReviewPage(): PageBuilder {
-  return () => (
-    <Suspense fallback={<div style={{ height: '100%', background: argbToCss(ReviewColors.page) }} />}>
-      <ReviewRoute />
-    </Suspense>
-  );
+  return ownedPage(newReviewStore, () => <ReviewPage />, reviewStore);
 }
 
 /** Fetches the review page's code ahead of the first tap on the start button. */
 export function preloadReviewPage(): void {
-  loadReviewRoute().catch((e: unknown) => VyLog.w('review page code', e));
+  loadReviewPage().catch((e: unknown) => VyLog.w('review page code', e));
 }
