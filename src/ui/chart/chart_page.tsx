@@ -1,6 +1,5 @@
 // The study charts: the last 30 days and the last 12 months in two tabs, both loaded at once.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ChartBloc, LAST_12_MONTHS, LAST_30_DAYS } from '../../blocs/chart/chart_bloc';
 import { AppConfig } from '../../biz/app_config';
 import { QuorinLocalizations } from '../../localization/localizations';
 import { ScreenTexts } from '../../localization/screen_texts';
@@ -8,6 +7,7 @@ import { BackIcon } from '../dict/dict_icons';
 import { useNavigator } from '../navigator';
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
+import type { ChartBlocs } from './chart_controllers';
 import { StudyChart } from './study_chart';
 
 const TAB_BAR_HEIGHT = 48;
@@ -16,24 +16,16 @@ const INDICATOR = 2;
 export interface ChartPageProps {
   /** The tab it opens on: 1 the last 30 days, 2 the last 12 months. */
   index: number;
+  /** Owned by the page's creator. */
+  blocs: ChartBlocs;
 }
 
-export function ChartPage({ index }: ChartPageProps) {
-  const [blocs] = useState(() => [new ChartBloc(LAST_30_DAYS), new ChartBloc(LAST_12_MONTHS)] as const);
-  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+export function ChartPage({ index, blocs }: ChartPageProps) {
   const opening = Math.min(Math.max(index - 1, 0), 1);
   const [tab, setTab] = useState(opening);
   const pagesRef = useRef<HTMLDivElement>(null);
   const l = new QuorinLocalizations();
   const screen = Screen.instance;
-
-  useEffect(() => {
-    // A remount right after the unmount (React's development check) keeps the controllers.
-    clearTimeout(pendingDispose.current);
-    return () => {
-      pendingDispose.current = setTimeout(() => blocs.forEach((b) => b.dispose()));
-    };
-  }, [blocs]);
 
   // A rebuild for a new screen size or orientation shows the opening tab again.
   useEffect(() => {
@@ -105,7 +97,7 @@ export function ChartPage({ index }: ChartPageProps) {
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         }}
       >
-        {blocs.map((bloc, i) => (
+        {blocs.tabs.map((bloc, i) => (
           <section
             key={bloc.index}
             className="chart-tab-page"

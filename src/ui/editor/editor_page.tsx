@@ -5,12 +5,10 @@ import { ScreenTexts } from '../../localization/screen_texts';
 import { add, arrowBack, saveOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { AppConfig } from '../../biz/app_config';
-import { Kbases } from '../../biz/kbases';
-import { EditorBloc } from '../../blocs/editor/editor_bloc';
+import type { EditorBloc } from '../../blocs/editor/editor_bloc';
 import { SaveParams } from '../../blocs/editor/editor_event';
 import { QuorinLocalizations } from '../../localization/localizations';
 import type { Kr } from '../../models/kr';
-import type { Mem } from '../../models/mem';
 import { VyLog } from '../../utils/vy_log';
 import { useNavigator, usePopGuard } from '../navigator';
 import { argbToCss } from '../styles/colors';
@@ -46,14 +44,9 @@ interface Texts {
 
 const EMPTY: Texts = { question: '', answer: '', samples: '' };
 
-export function EditorPage({ mem, kr }: { mem: Mem | null; kr: Kr | null }) {
+/** The editor of `kr` (null for a new record) over `bloc`, which its creator owns. */
+export function EditorPage({ bloc, kr }: { bloc: EditorBloc; kr: Kr | null }) {
   const navigator = useNavigator();
-  const [bloc] = useState(() => {
-    const created = new EditorBloc({ kr, mem });
-    // The record's own base: its item may sit in another one, and that alone is no change.
-    created.setKbase(kr?.kbase ?? Kbases.oralKbase);
-    return created;
-  });
   const kbaseData = useStream(bloc.kbaseData, null);
   const [texts, setTexts] = useState<Texts>(() => (kr === null ? EMPTY : { question: kr.question, answer: kr.answer, samples: kr.samples }));
   // What the handlers read: always the texts as typed, also inside a dialog's answer.
@@ -65,16 +58,7 @@ export function EditorPage({ mem, kr }: { mem: Mem | null; kr: Kr | null }) {
   const leaving = useRef(false);
   const closed = useRef(false);
 
-  const disposal = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  useEffect(() => {
-    // Deferred so that a remount right after the unmount (React's development check) keeps it.
-    clearTimeout(disposal.current);
-    return () => {
-      clearTimeout(snackTimer.current);
-      disposal.current = setTimeout(() => bloc.dispose());
-    };
-  }, [bloc]);
+  useEffect(() => () => clearTimeout(snackTimer.current), []);
 
   const l = new QuorinLocalizations();
   const _data = () => new SaveParams(current.current.question, current.current.answer, current.current.samples);

@@ -1,9 +1,9 @@
 // The item pager: the items of a word list one at a time, with the learner's record and the
 // dictionary entry of its question; steps through the list, opens the editor, or goes home.
 import { ScreenTexts } from '../../localization/screen_texts';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { AppConfig } from '../../biz/app_config';
-import { MemDetailBloc, type KrData } from '../../blocs/mem_detail/mem_detail_bloc';
+import type { KrData, MemDetailBloc } from '../../blocs/mem_detail/mem_detail_bloc';
 import { QuorinLocalizations } from '../../localization/localizations';
 import type { Mem } from '../../models/mem';
 import { VyLog } from '../../utils/vy_log';
@@ -40,14 +40,8 @@ const ICONS = {
 const DIVIDER_COLOR = 0x1f000000;
 const ICON_COLOR = 0xff616161;
 
-export interface MemDetailPageProps {
-  memIds: number[];
-  index: number;
-}
-
-export function MemDetailPage({ memIds, index }: MemDetailPageProps) {
-  const [bloc] = useState(() => new MemDetailBloc(memIds, index));
-  // The controller has no closing step: it goes with the page.
+/** The pager over `bloc`, which its creator owns. */
+export function MemDetailPage({ bloc }: { bloc: MemDetailBloc }) {
   useEffect(() => {
     bloc.fetchMem();
   }, [bloc]);

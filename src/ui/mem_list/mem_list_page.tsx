@@ -1,8 +1,8 @@
 // The paged word list: numbered rows of one rank's items (or of the due items), more read as the
 // learner nears the end; a row opens the item pager on its item.
 import { ListAppBar } from './list_app_bar';
-import { useEffect, useRef, useState, type UIEvent } from 'react';
-import { MemListBloc, type MemListItem } from '../../blocs/mem_list/mem_list_bloc';
+import { useEffect, useRef, type UIEvent } from 'react';
+import type { MemListBloc, MemListItem } from '../../blocs/mem_list/mem_list_bloc';
 import { VyLog } from '../../utils/vy_log';
 import { createMemDetailPage, MEM_DETAIL_ROUTE } from '../mem_detail/mem_detail_page_creator';
 import { useNavigator } from '../navigator';
@@ -12,23 +12,9 @@ import { TextRow, WindowedList } from '../widgets/windowed_list';
 /** Less scroll than this left below asks for more rows. */
 export const MORE_THRESHOLD_PX = 200;
 
-export interface MemListPageProps {
-  kbaseId?: number;
-  rank?: number;
-}
-
-export function MemListPage({ kbaseId, rank }: MemListPageProps) {
-  const [bloc] = useState(() => new MemListBloc({ kbaseId, rank }));
-  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  useEffect(() => {
-    // A remount right after the unmount (React's development check) keeps the controller.
-    clearTimeout(pendingDispose.current);
-    bloc.startLoad();
-    return () => {
-      pendingDispose.current = setTimeout(() => bloc.dispose());
-    };
-  }, [bloc]);
+/** The page over `bloc`, which its creator owns. */
+export function MemListPage({ bloc }: { bloc: MemListBloc }) {
+  useEffect(() => bloc.startLoad(), [bloc]);
 
   return (
     <div className="mem-list-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff', overflow: 'hidden' }}>

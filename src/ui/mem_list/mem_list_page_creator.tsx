@@ -1,16 +1,13 @@
 // The route of the paged word list: its own lazily loaded page for one rank or the due items.
-import { lazy, Suspense } from 'react';
+import { MemListBloc } from '../../blocs/mem_list/mem_list_bloc';
 import type { PageBuilder } from '../navigator';
+import { lazyScreen, ownedPage } from '../page';
 
-const MemListPage = lazy(() => import('./mem_list_page').then((m) => ({ default: m.MemListPage })));
+const MemListPage = lazyScreen(() => import('./mem_list_page').then((m) => m.MemListPage));
 
 export const MEM_LIST_ROUTE = '/mem_list';
 
 /** `rank` absent: the items due for review; `kbaseId` absent: every knowledge base. */
 export function createMemListPage(kbaseId?: number, rank?: number): PageBuilder {
-  return () => (
-    <Suspense fallback={<div style={{ height: '100%', background: '#fff' }} />}>
-      <MemListPage kbaseId={kbaseId} rank={rank} />
-    </Suspense>
-  );
+  return ownedPage(() => new MemListBloc({ kbaseId, rank }), (bloc) => <MemListPage bloc={bloc} />);
 }

@@ -3,7 +3,7 @@
 import { ListAppBar } from './list_app_bar';
 import { ScreenTexts } from '../../localization/screen_texts';
 import { useEffect, useRef, useState, type ChangeEvent, type RefObject } from 'react';
-import { MemListWithSearchBloc } from '../../blocs/mem_list/mem_list_with_search_bloc';
+import type { MemListWithSearchBloc } from '../../blocs/mem_list/mem_list_with_search_bloc';
 import { LearnRank } from '../../models/learn_rank';
 import { createMemDetailPage, MEM_DETAIL_ROUTE } from '../mem_detail/mem_detail_page_creator';
 import { useNavigator } from '../navigator';
@@ -17,25 +17,12 @@ const HINT_COLOR = 0x8a000000;
 const SEARCH_PATH =
   'M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z';
 
-export interface MemListWithSearchPageProps {
-  kbaseId?: number;
-  rank?: number;
-}
-
-export function MemListWithSearchPage({ kbaseId, rank }: MemListWithSearchPageProps) {
-  const [bloc] = useState(() => new MemListWithSearchBloc({ kbaseId, rank }));
-  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+/** The page over `bloc`, which its creator owns. */
+export function MemListWithSearchPage({ bloc }: { bloc: MemListWithSearchBloc }) {
   const [text, setText] = useState('');
   const list = useRef<WindowedListHandle>(null);
 
-  useEffect(() => {
-    // A remount right after the unmount (React's development check) keeps the controller.
-    clearTimeout(pendingDispose.current);
-    bloc.startLoad();
-    return () => {
-      pendingDispose.current = setTimeout(() => bloc.dispose());
-    };
-  }, [bloc]);
+  useEffect(() => bloc.startLoad(), [bloc]);
 
   const onText = (e: ChangeEvent<HTMLInputElement>) => {
     setText(e.target.value);
@@ -58,7 +45,7 @@ export function MemListWithSearchPage({ kbaseId, rank }: MemListWithSearchPagePr
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         }}
       >
-        {rank === LearnRank.all && <SearchField text={text} onChange={onText} />}
+        {bloc.rank === LearnRank.all && <SearchField text={text} onChange={onText} />}
         <Rows bloc={bloc} list={list} />
       </div>
     </div>

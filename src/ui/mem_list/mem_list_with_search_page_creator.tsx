@@ -1,16 +1,13 @@
 // The route of the searchable word list: its own lazily loaded page.
-import { lazy, Suspense } from 'react';
+import { MemListWithSearchBloc } from '../../blocs/mem_list/mem_list_with_search_bloc';
 import type { PageBuilder } from '../navigator';
+import { lazyScreen, ownedPage } from '../page';
 
-const MemListWithSearchPage = lazy(() => import('./mem_list_with_search_page').then((m) => ({ default: m.MemListWithSearchPage })));
+const MemListWithSearchPage = lazyScreen(() => import('./mem_list_with_search_page').then((m) => m.MemListWithSearchPage));
 
 export const MEM_LIST_WITH_SEARCH_ROUTE = '/mem_list_search';
 
 /** `kbaseId` absent: every knowledge base; the achievements open it with rank 255. */
 export function createMemListWithSearchPage(kbaseId?: number, rank?: number): PageBuilder {
-  return () => (
-    <Suspense fallback={<div style={{ height: '100%', background: '#fff' }} />}>
-      <MemListWithSearchPage kbaseId={kbaseId} rank={rank} />
-    </Suspense>
-  );
+  return ownedPage(() => new MemListWithSearchBloc({ kbaseId, rank }), (bloc) => <MemListWithSearchPage bloc={bloc} />);
 }

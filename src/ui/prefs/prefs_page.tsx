@@ -10,7 +10,7 @@ import { Screen } from '../styles/screen';
 import { useStream } from '../use_stream';
 import { PrefOptionsPage } from './pref_options_page';
 import { PREFS_BODY, PrefsAppBar, prefsLine } from './prefs_app_bar';
-import { usePrefsPageBloc } from './prefs_page_creator';
+import { usePrefsPageBloc } from './prefs_controller';
 
 export const PREF_OPTIONS_ROUTE = '/pref_options';
 
