@@ -7,11 +7,11 @@ import { Mem } from '../src/models/mem';
 import { MemDb } from '../src/repository/mem_db';
 import { platform } from '../src/platform';
 import { joinPath } from '../src/platform/path';
-import type { SqlExecutor, SqlValue } from '../src/platform/sqlite/sqlite';
+import type { SqlValue } from '../src/platform/sqlite/sqlite';
 import { ReviewOrder } from '../src/models/review_order';
 import { EcDict, LOOKUP_SQL, WORD_LIST_SQL } from '../src/repository/dict_db';
 import { Mems } from '../src/repository/mems';
-import { StandardTime } from '../src/biz/standart_time';
+import { fillItems } from '../test/fixtures/filled_items';
 import { median, percentile, timeBatches, BATCHES, PER_BATCH, WARMUP } from './stats';
 
 export interface Timing {
@@ -55,24 +55,6 @@ export async function dictCases(direct: DirectRunner): Promise<Timing[]> {
 }
 
 const ITEMS = 50_000;
-
-/** Fills a learner database with `n` items and their records; half of the items are due. */
-export async function fillItems(db: SqlExecutor, n: number): Promise<void> {
-  const now = StandardTime.instance.now;
-  await db.execute(
-    'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
-      'INSERT INTO mems (_id, krid, ts, level, df, kbase, nrt, failed, offset_failed, sync) ' +
-      "SELECT printf('%024x', i), printf('%024x', i + 100000000), ? - i * 1000, i % 15, i % 5, 1 + i % 2, " +
-      '? + (CASE WHEN i % 2 = 0 THEN -1 ELSE 1 END) * (i % 1000 + 1) * 60000, 0, 0, 1 FROM n',
-    [n, now, now],
-  );
-  await db.execute(
-    'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
-      'INSERT INTO krs (_id, question, answer, samples, image, ts, kbase, sync) ' +
-      "SELECT printf('%024x', i + 100000000), 'word' || i, 'answer ' || i, '', '', ?, 1 + i % 2, 1 FROM n",
-    [n, now],
-  );
-}
 
 /** A learner database from the template with 50,000 items, half of them due. */
 async function bigLearnerDb() {

@@ -6,7 +6,8 @@ import { CurrentUser } from '../src/biz/current_user';
 import { FINISH_DELAY_MS, SyncBloc } from '../src/blocs/app/sync_bloc';
 import { MemDb } from '../src/repository/mem_db';
 import { Login } from '../src/sync/login';
-import { fillItems, type Timing } from './cases';
+import { fillItems } from '../test/fixtures/filled_items';
+import type { Timing } from './cases';
 import { median, percentile } from './stats';
 
 export const SYNC_ROWS = 10_000;

@@ -1,11 +1,12 @@
-// Runs the benchmark cases in Chromium on the web platform (page → worker → engine); the
-// engine's direct run happens inside the worker.
+// Runs the benchmark cases in Chromium on the web platform (page → worker → engine); the engine's
+// direct run happens in the benchmark's own worker, over a copy of the file's bytes in memory.
 import { setBaseToAppRoot } from '../../e2e/pages/app_root';
 import { installPlatform } from '../../src/platform';
 import { createWebPlatform } from '../../src/platform/web';
-import { WebDatabase, workerClient } from '../../src/platform/sqlite/sqlite_web';
+import { workerClient } from '../../src/platform/sqlite/sqlite_web';
 import { dictCases, reviewCases, storeCases, type DirectRunner, type Timing } from '../cases';
 import { BATCHES, median, PER_BATCH, timeBatches, WARMUP } from '../stats';
+import type { DirectRequest, DirectResponse } from './direct_worker';
 
 declare global {
   interface Window {
@@ -19,13 +20,19 @@ async function run() {
   const p = await createWebPlatform();
   installPlatform(p);
   const direct: DirectRunner = async (path, sql, args) => {
-    const db = await p.sqlite.open(path, { readOnly: true });
+    const bytes = await p.files.read(path);
+    const worker = new Worker(new URL('./direct_worker.ts', import.meta.url), { type: 'module' });
     try {
-      if (!(db instanceof WebDatabase)) throw new Error('not a web database');
-      await db.benchDirect(sql, args, WARMUP, 1);
-      return await db.benchDirect(sql, args, BATCHES, PER_BATCH);
+      const reply = new Promise<DirectResponse>((resolve, reject) => {
+        worker.onmessage = (event: MessageEvent<DirectResponse>) => resolve(event.data);
+        worker.onerror = (event) => reject(new Error(`direct worker failed: ${event.message}`));
+      });
+      worker.postMessage({ bytes, sql, args, warmup: WARMUP, batches: BATCHES, perBatch: PER_BATCH } satisfies DirectRequest);
+      const answer = await reply;
+      if (!answer.ok) throw new Error(answer.error);
+      return answer.times;
     } finally {
-      await db.close();
+      worker.terminate();
     }
   };
   const timings = [...(await dictCases(direct)), ...(await storeCases()), ...(await reviewCases())];

@@ -19,7 +19,8 @@ import { createMemListWithSearchPage } from '../../src/ui/mem_list/mem_list_with
 import { Navigator, type PageBuilder } from '../../src/ui/navigator';
 import { NavigatorStack } from '../../src/ui/navigator_stack';
 import { Screen, windowScreenContext } from '../../src/ui/styles/screen';
-import { fillItems, type Timing } from '../cases';
+import { fillItems } from '../../test/fixtures/filled_items';
+import type { Timing } from '../cases';
 import { painted, timing, type, until } from './ui_timing';
 
 declare global {

@@ -20,7 +20,8 @@ import { NavigatorStack } from '../../src/ui/navigator_stack';
 import { ReviewBlocProvider } from '../../src/ui/review/review_bloc_provider';
 import { ReviewPage } from '../../src/ui/review/review_page';
 import { Screen, windowScreenContext } from '../../src/ui/styles/screen';
-import { fillItems, type Timing } from '../cases';
+import { fillItems } from '../../test/fixtures/filled_items';
+import type { Timing } from '../cases';
 import { painted, timing } from './ui_timing';
 
 declare global {

@@ -7,7 +7,7 @@ import { describeError } from '../../src/platform/sqlite/sqlite';
 import { createWebPlatform } from '../../src/platform/web';
 import { MemDb } from '../../src/repository/mem_db';
 import { Mems } from '../../src/repository/mems';
-import { fillItems } from '../../bench/cases';
+import { fillItems } from '../../test/fixtures/filled_items';
 import { setBaseToAppRoot } from './app_root';
 import { SAVED_NRT, SECONDS_PER_ITEM, STAT_TABLES, savedLevel, type DurabilityApi, type DurabilityCheck } from './durability_api';
 

@@ -11,8 +11,7 @@ export type WorkerRequest =
   | { op: 'read'; path: string }
   | { op: 'write'; path: string; bytes: Uint8Array }
   | { op: 'delete'; path: string }
-  | { op: 'importUrl'; path: string; url: string }
-  | { op: 'benchDirect'; handle: number; sql: string; args: SqlValue[]; batches: number; perBatch: number };
+  | { op: 'importUrl'; path: string; url: string };
 
 export interface WorkerResults {
   init: null;
@@ -27,8 +26,6 @@ export interface WorkerResults {
   write: null;
   delete: null;
   importUrl: number;
-  /** Per-call milliseconds, one per batch, of a statement prepared once and run in the worker. */
-  benchDirect: number[];
 }
 
 export interface ErrorInfo {

@@ -160,11 +160,6 @@ export class WebDatabase extends SerialDatabase {
       return results.map((r) => r && { rows: toRows(r.columns, r.values), changes: r.changes, insertId: r.insertId });
     });
   }
-
-  /** Runs a statement prepared once inside the worker, for benchmarks: per-call ms of each batch. */
-  benchDirect(sql: string, args: SqlValue[], batches: number, perBatch: number): Promise<number[]> {
-    return this.client.request({ op: 'benchDirect', handle: this.handle, sql, args, batches, perBatch });
-  }
 }
 
 export class WebSqliteFactory implements SqliteFactory {

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // The one owner of every database on the web: the engine with the opfs-sahpool VFS.
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { checkBatch, skippedInBatch, SqliteError, StorageBusyError, storageFullError, type BatchStatement, type SqlValue } from './sqlite';
+import { checkBatch, skippedInBatch, SqliteError, StorageBusyError, storageFullError, type BatchStatement } from './sqlite';
 import { checkDatabase, EngineConnection, engineError, loadEngine, type Engine, type EngineDatabase, type StepInfo } from './sqlite_engine';
 import {
   OWNER_LOCK,
@@ -360,8 +360,6 @@ async function handle(msg: WorkerMessage): Promise<unknown> {
     case 'importUrl':
       // Inside the queue it would wait for itself; onmessage starts it beside the queue.
       throw new SqliteError('a download is not a queued request', 'SQLITE_MISUSE');
-    case 'benchDirect':
-      return benchDirect(handleOf(msg.handle).db, msg.sql, msg.args, msg.batches, msg.perBatch);
   }
 }
 
@@ -387,26 +385,6 @@ function runBatch(conn: EngineConnection, statements: readonly BatchStatement[])
     throw e;
   }
   return results;
-}
-
-function benchDirect(db: EngineDatabase, sql: string, args: SqlValue[], batches: number, perBatch: number): number[] {
-  const stmt = db.prepare(sql);
-  const out: number[] = [];
-  try {
-    for (let b = 0; b < batches; b++) {
-      const t0 = performance.now();
-      for (let i = 0; i < perBatch; i++) {
-        if (args.length > 0) stmt.bind(args);
-        const rows: unknown[] = [];
-        while (stmt.step()) rows.push(stmt.get({}));
-        stmt.reset(true);
-      }
-      out.push((performance.now() - t0) / perBatch);
-    }
-  } finally {
-    stmt.finalize();
-  }
-  return out;
 }
 
 function transferables(result: unknown): Transferable[] {
