@@ -31,7 +31,7 @@ import {
   routeNames,
   spinnerShown,
   submitButton,
-} from '../forgot_password/password_screen_support';
+} from '../../../test/password_screen';
 import { Navigator, type PageBuilder } from '../navigator';
 import { NavigatorStack } from '../navigator_stack';
 import { authFormWidth, handleAuthResult } from './auth_page';

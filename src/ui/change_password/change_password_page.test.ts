@@ -24,7 +24,7 @@ import {
   removeDialogs,
   routeNames,
   submitButton,
-} from '../forgot_password/password_screen_support';
+} from '../../../test/password_screen';
 import { CHANGE_PASSWORD_ROUTE, createChangePasswordPage } from './change_password_page_creator';
 
 const server = localServerPerFile();

@@ -26,7 +26,7 @@ import {
   routeNames,
   spinnerShown,
   submitButton,
-} from './password_screen_support';
+} from '../../../test/password_screen';
 
 const server = localServerPerFile();
 const forgotRequests = () => server().requests.filter((r) => r.path === 'api/user/forgotPassword');

@@ -15,7 +15,7 @@ import { VyLog } from '../../utils/vy_log';
 import { AUTH_ROUTE } from '../auth/auth_page_creator';
 import { BlocProvider } from '../bloc_provider';
 import { CHANGE_PASSWORD_ROUTE } from '../change_password/change_password_page_creator';
-import { freshDevice, routeNames } from '../forgot_password/password_screen_support';
+import { freshDevice, routeNames } from '../../../test/password_screen';
 import { Navigator, type PageBuilder } from '../navigator';
 import { NavigatorStack } from '../navigator_stack';
 import { MainDrawer } from './main_drawer';

@@ -11,7 +11,7 @@ import { until } from '../../../test/review_screen';
 import { platform } from '../../platform';
 import type { RecordingBrowser } from '../../platform/browser/browser_node';
 import { VyLog } from '../../utils/vy_log';
-import { freshDevice, routeNames } from '../forgot_password/password_screen_support';
+import { freshDevice, routeNames } from '../../../test/password_screen';
 import { Navigator, type PageBuilder } from '../navigator';
 import { NavigatorStack } from '../navigator_stack';
 import { linkAction } from './html_view_links';

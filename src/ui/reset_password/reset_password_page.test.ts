@@ -13,7 +13,7 @@ import { ResetPasswordBloc, ResetPasswordParams } from '../../blocs/reset_passwo
 import { Captcha } from '../../sync/captcha';
 import { ForgotPassword } from '../../sync/forgot_password';
 import { VyLog } from '../../utils/vy_log';
-import { dialogMessage, fieldErrors, fill, freshDevice, openPage, removeDialogs, spinnerShown, submitButton } from '../forgot_password/password_screen_support';
+import { dialogMessage, fieldErrors, fill, freshDevice, openPage, removeDialogs, spinnerShown, submitButton } from '../../../test/password_screen';
 import { createResetPasswordPage, RESET_PASSWORD_ROUTE } from './reset_password_page_creator';
 
 const server = localServerPerFile();

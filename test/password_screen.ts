@@ -1,15 +1,15 @@
-// Test support for the password screens: Chinese texts, phone metrics, a fresh device whose current user
+// Support for the tests of the password screens: Chinese texts, phone metrics, a fresh device whose current user
 // is the guest, and a screen pushed over a home page, filled in and submitted as a learner would.
 import { act, fireEvent, render } from '@testing-library/react';
 import { expect } from 'vitest';
 import { createElement as h, StrictMode } from 'react';
-import { AppConfig } from '../../biz/app_config';
-import { CurrentUser } from '../../biz/current_user';
-import { QuorinLocalizations } from '../../localization/localizations';
-import { buildScreen, TEST_COLORS, until } from '../../../test/review_screen';
-import { freshPlatform } from '../../../test/learner_db';
-import { Navigator, type PageBuilder } from '../navigator';
-import { NavigatorStack } from '../navigator_stack';
+import { AppConfig } from '../src/biz/app_config';
+import { CurrentUser } from '../src/biz/current_user';
+import { QuorinLocalizations } from '../src/localization/localizations';
+import { buildScreen, TEST_COLORS, until } from './review_screen';
+import { freshPlatform } from './learner_db';
+import { Navigator, type PageBuilder } from '../src/ui/navigator';
+import { NavigatorStack } from '../src/ui/navigator_stack';
 
 export async function freshDevice(): Promise<void> {
   freshPlatform();
