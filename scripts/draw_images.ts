@@ -1,9 +1,12 @@
-// `npx tsx scripts/draw_images.ts`: draws the review screens' pictures as SVG and renders them to
-// PNG in Chromium under assets/images/. The PNGs are committed; run this only to change a picture.
+// `npx tsx scripts/draw_images.ts [review|native]`: draws the review screens' pictures as SVG and
+// renders them to PNG in Chromium under assets/images/, and the app's launcher icons, splash and
+// notification icon into the Android and iOS projects. The PNGs are committed; run this only to
+// change a picture.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from '../e2e/support/chromium';
+import { readNativeValues } from './native_config';
 
 const root = resolve(import.meta.dirname, '..');
 const outDir = join(root, 'assets', 'images');
@@ -135,25 +138,97 @@ const pictures: Picture[] = [
   ...finish.map((body, i) => ({ file: `finish${i}.png`, size: FINISH, body })),
 ];
 
-function svgOf(p: Picture): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${p.size}" height="${p.size}" viewBox="0 0 ${p.size} ${p.size}">${p.body}</svg>`;
+
+// The app's mark: an open book, white, in a 100 by 100 box; `lines` in the page colour draw its text.
+function book(lines?: string): string {
+  const pages = `
+    <path d="M47 33 C39 27.5 29 26.5 16 29.5 V70.5 C29 67.5 39 68.5 47 74 Z" fill="#fff"/>
+    <path d="M53 33 C61 27.5 71 26.5 84 29.5 V70.5 C71 67.5 61 68.5 53 74 Z" fill="#fff"/>`;
+  if (!lines) return pages;
+  const rows = [40, 48, 56]
+    .map((y) => `<path d="M23 ${y} C30 ${y - 1.6} 36 ${y - 1.2} 41 ${y + 1.4} M59 ${y + 1.4} C64 ${y - 1.2} 70 ${y - 1.6} 77 ${y}"/>`)
+    .join('');
+  return `${pages}<g fill="none" stroke="${lines}" stroke-width="3" stroke-linecap="round" opacity="0.55">${rows}</g>`;
 }
 
-async function main(): Promise<void> {
+/** The book `scale` times the picture's shorter side, centred. */
+function placed(width: number, height: number, scale: number, lines?: string): string {
+  const k = (Math.min(width, height) * scale) / 100;
+  return `<g transform="translate(${width / 2 - 50 * k} ${height / 2 - 50 * k}) scale(${k})">${book(lines)}</g>`;
+}
+
+interface NativeImage {
+  /** Under the repository. */
+  file: string;
+  width: number;
+  height: number;
+  body: string;
+}
+
+function nativeImages(): NativeImage[] {
+  const color = readNativeValues().primaryColor;
+  const res = 'android/app/src/main/res';
+  const densities: [string, number][] = [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]];
+  const square = (file: string, size: number, body: string): NativeImage => ({ file, width: size, height: size, body });
+  const splash = (file: string, width: number, height: number): NativeImage => ({
+    file,
+    width,
+    height,
+    body: `<rect width="${width}" height="${height}" fill="${color}"/>${placed(width, height, 0.34, color)}`,
+  });
+  const out: NativeImage[] = [];
+  for (const [d, k] of densities) {
+    const legacy = 48 * k;
+    // Before adaptive icons (Android 7 and older): a rounded square and a circle with the book.
+    out.push(
+      square(`${res}/mipmap-${d}/ic_launcher.png`, legacy,
+        `<rect x="${legacy * 0.04}" y="${legacy * 0.04}" width="${legacy * 0.92}" height="${legacy * 0.92}" rx="${legacy * 0.18}" fill="${color}"/>${placed(legacy, legacy, 0.78, color)}`),
+      square(`${res}/mipmap-${d}/ic_launcher_round.png`, legacy,
+        `<circle cx="${legacy / 2}" cy="${legacy / 2}" r="${legacy * 0.46}" fill="${color}"/>${placed(legacy, legacy, 0.72, color)}`),
+      // The adaptive icon's foreground on 108dp, the book inside the 66dp the launcher never crops.
+      square(`${res}/mipmap-${d}/ic_launcher_foreground.png`, 108 * k, placed(108 * k, 108 * k, 0.6, color)),
+      // The status bar's notification icon: a white silhouette, as Android draws it.
+      square(`${res}/drawable-${d}/ic_launcher.png`, 24 * k, placed(24 * k, 24 * k, 1.08)),
+    );
+  }
+  const splashSizes: [string, number, number][] = [['mdpi', 320, 480], ['hdpi', 480, 800], ['xhdpi', 720, 1280], ['xxhdpi', 960, 1600], ['xxxhdpi', 1280, 1920]];
+  out.push(splash(`${res}/drawable/splash.png`, 480, 320));
+  for (const [d, w, h] of splashSizes) {
+    out.push(splash(`${res}/drawable-port-${d}/splash.png`, w, h), splash(`${res}/drawable-land-${d}/splash.png`, h, w));
+  }
+  const ios = 'ios/App/App/Assets.xcassets';
+  // iOS rounds the corners itself and takes no transparency: a full square.
+  out.push(square(`${ios}/AppIcon.appiconset/AppIcon-512@2x.png`, 1024, `<rect width="1024" height="1024" fill="${color}"/>${placed(1024, 1024, 0.74, color)}`));
+  for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
+    out.push(splash(`${ios}/Splash.imageset/${name}`, 2732, 2732));
+  }
+  return out;
+}
+
+async function main(which: string | undefined): Promise<void> {
+  if (which !== undefined && which !== 'review' && which !== 'native') throw new Error('usage: draw_images.ts [review|native]');
   mkdirSync(outDir, { recursive: true });
   const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const p of pictures) {
-      await page.setViewportSize({ width: p.size, height: p.size });
-      await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svgOf(p)}</body></html>`);
+    const draw = async (width: number, height: number, body: string, file: string) => {
+      await page.setViewportSize({ width, height });
+      const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
+      await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`);
       const png = await page.locator('svg').screenshot({ omitBackground: true });
-      writeFileSync(join(outDir, p.file), png);
-      console.log(`assets/images/${p.file} ${p.size}x${p.size}`);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, png);
+      console.log(`${relative(root, file)} ${width}x${height}`);
+    };
+    if (which !== 'native') {
+      for (const p of pictures) await draw(p.size, p.size, p.body, join(outDir, p.file));
+    }
+    if (which !== 'review') {
+      for (const p of nativeImages()) await draw(p.width, p.height, p.body, join(root, p.file));
     }
   } finally {
     await browser.close();
   }
 }
 
-await main();
+await main(process.argv[2]);
