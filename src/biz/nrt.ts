@@ -2,7 +2,7 @@
 import { platform } from '../platform';
 import { randomInt } from '../platform/random';
 import { threeAmOfLocalDate } from '../utils/local_calendar';
-import { LEVEL_KNOWN } from '../sync/api';
+import { LEVEL_KNOWN } from '../models/levels';
 import { StandardTime } from './standart_time';
 
 const DAY_SECONDS = 86_400;

@@ -2,6 +2,7 @@
 // the synced rows as they travel, and the rules an uploaded row must meet. The app's calls and the
 // server's routes both read this table, so the two cannot drift apart.
 import * as v from 'valibot';
+import { LEVEL_IGNORED, LEVEL_KNOWN } from '../models/levels';
 import { parseServerTime } from './server_time';
 
 export type ApiMethod = 'GET' | 'POST';
@@ -64,9 +65,7 @@ export const MEMSTAT_REPLY_COLUMNS = ['_id', 'uid', 'ts0', ...MEMSTAT_FIGURES] a
 
 // ---- the rules of the values -----------------------------------------------------------------------
 
-/** A learning level: -1 ignored, 0 new, up to 15 known. */
-export const LEVEL_IGNORED = -1;
-export const LEVEL_KNOWN = 15;
+export { LEVEL_IGNORED, LEVEL_KNOWN };
 
 /** A time in ms since 1970 that every reader can show. */
 export const timeValue = v.pipe(v.number(), v.safeInteger(), v.minValue(0), v.maxValue(MAX_TIME_MS));
