@@ -16,6 +16,7 @@ import { useAppBloc } from '../bloc_provider';
 import { createForgotPasswordPage, FORGOT_PASSWORD_ROUTE } from '../forgot_password/forgot_password_page_creator';
 import { createHtmlViewPage, HTML_VIEW_ROUTE } from '../html_view/html_view_page_creator';
 import { useNavigator, usePageRoute, type PageStack } from '../navigator';
+import { useOwned } from '../page';
 import type { PageRoute } from '../../route_observer';
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
@@ -40,28 +41,6 @@ export function authFormWidth(screenWidth: number): number {
 type Field = 'email' | 'password' | 'captcha';
 type TypedField = Exclude<Field, 'captcha'>;
 type Errors = Partial<Record<Field, string>>;
-
-/**
- * The screen's controller: made once the screen is mounted, disposed just after it goes. A remount right
- * after the unmount (React's development check) keeps it, so only one is made and one captcha fetched.
- */
-function useAuthBloc(): AuthBloc | null {
-  const owned = useRef<AuthBloc | null>(null);
-  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const [bloc, setBloc] = useState<AuthBloc | null>(null);
-  useEffect(() => {
-    clearTimeout(pendingDispose.current);
-    owned.current ??= new AuthBloc();
-    setBloc(owned.current);
-    return () => {
-      pendingDispose.current = setTimeout(() => {
-        owned.current?.dispose();
-        owned.current = null;
-      });
-    };
-  }, []);
-  return bloc;
-}
 
 /** Removes the page of `route` and whatever lies above it. */
 function closeRoute(navigator: PageStack, route: PageRoute): void {
@@ -104,7 +83,8 @@ function showResult(message: string | null): void {
 }
 
 export function AuthPage() {
-  const bloc = useAuthBloc();
+  // Made once the screen is mounted: one controller, so one captcha download.
+  const bloc = useOwned(() => new AuthBloc());
   const mode = useStream<AuthMode | undefined>(bloc?.authMode ?? EMPTY, undefined);
   const l10n = QuorinLocalizations.of();
   return (

@@ -4,15 +4,16 @@ import { useState } from 'react';
 import { ChangePasswordBloc, ChangePasswordParams } from '../../blocs/change_password/change_password_bloc';
 import { QuorinLocalizations } from '../../localization/localizations';
 import { ScreenTexts } from '../../localization/screen_texts';
-import { CaptchaRow, FormTextField, PasswordPage, passwordOk, showResult, SubmitButton, useCaptcha, useOneRequest, useOwnedBloc, type FieldErrors } from '../forgot_password/password_form';
+import { CaptchaRow, FormTextField, PasswordPage, passwordOk, showResult, SubmitButton, useCaptcha, useOneRequest, type FieldErrors } from '../forgot_password/password_form';
 import { useNavigator } from '../navigator';
+import { useOwned } from '../page';
 
 type Field = 'password' | 'newPassword' | 'confirmPassword' | 'captcha';
 
 export function ChangePasswwordPage() {
   const l10n = QuorinLocalizations.of();
   const navigator = useNavigator();
-  const bloc = useOwnedBloc(() => new ChangePasswordBloc());
+  const bloc = useOwned(() => new ChangePasswordBloc());
   const [password, setPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');

@@ -5,15 +5,16 @@ import { ForgotParams, ForgotPasswordBloc } from '../../blocs/forgot_password/fo
 import { QuorinLocalizations } from '../../localization/localizations';
 import { ScreenTexts } from '../../localization/screen_texts';
 import { useNavigator } from '../navigator';
+import { useOwned } from '../page';
 import { createResetPasswordPage, RESET_PASSWORD_ROUTE } from '../reset_password/reset_password_page_creator';
-import { CaptchaRow, EMAIL_PATTERN, FormTextField, PasswordPage, showResult, SubmitButton, useCaptcha, useOneRequest, useOwnedBloc, type FieldErrors } from './password_form';
+import { CaptchaRow, EMAIL_PATTERN, FormTextField, PasswordPage, showResult, SubmitButton, useCaptcha, useOneRequest, type FieldErrors } from './password_form';
 
 type Field = 'email' | 'captcha';
 
 export function ForgotPasswwordPage() {
   const l10n = QuorinLocalizations.of();
   const navigator = useNavigator();
-  const bloc = useOwnedBloc(() => new ForgotPasswordBloc());
+  const bloc = useOwned(() => new ForgotPasswordBloc());
   const [email, setEmail] = useState('');
   const { value: captcha, set: setCaptcha, renew: renewCaptcha } = useCaptcha(bloc);
   const [errors, setErrors] = useState<FieldErrors<Field>>({});

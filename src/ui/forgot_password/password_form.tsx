@@ -1,6 +1,5 @@
 // What the forgot, reset and change password screens share: the page with its app bar and form column,
-// the labelled fields with their message below, the captcha row, the submit button or its spinner, and
-// the controller a screen owns.
+// the labelled fields with their message below, the captcha row, and the submit button or its spinner.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import { AppConfig } from '../../biz/app_config';
@@ -23,29 +22,6 @@ export const passwordOk = (value: string) => value.length >= 6;
 export function formWidth(): number {
   const width = Screen.instance.width;
   return width > 768 ? 500 : 0.95 * width;
-}
-
-/**
- * The controller a screen owns: made once the screen is mounted, disposed just after it goes. A remount
- * right after the unmount (React's development check) keeps it, so only one is ever made.
- */
-export function useOwnedBloc<B extends { dispose(): void }>(create: () => B): B | null {
-  const [make] = useState(() => create);
-  const owned = useRef<B | null>(null);
-  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const [bloc, setBloc] = useState<B | null>(null);
-  useEffect(() => {
-    clearTimeout(pendingDispose.current);
-    owned.current ??= make();
-    setBloc(owned.current);
-    return () => {
-      pendingDispose.current = setTimeout(() => {
-        owned.current?.dispose();
-        owned.current = null;
-      });
-    };
-  }, [make]);
-  return bloc;
 }
 
 /**

@@ -1,15 +1,11 @@
 // The route of a web page of the server shown inside the app; its page is loaded lazily.
-import { lazy, Suspense } from 'react';
 import type { PageBuilder } from '../navigator';
+import { lazyScreen } from '../page';
 
-const HtmlViewPage = lazy(() => import('./html_view_page').then((m) => ({ default: m.HtmlViewPage })));
+const HtmlViewPage = lazyScreen(() => import('./html_view_page').then((m) => m.HtmlViewPage));
 
 export const HTML_VIEW_ROUTE = '/html_view';
 
 export function createHtmlViewPage(title: string, url: string): PageBuilder {
-  return () => (
-    <Suspense fallback={<div style={{ height: '100%', background: '#fff' }} />}>
-      <HtmlViewPage title={title} url={url} />
-    </Suspense>
-  );
+  return () => <HtmlViewPage title={title} url={url} />;
 }

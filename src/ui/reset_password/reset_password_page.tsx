@@ -3,15 +3,16 @@
 import { useState } from 'react';
 import { ResetPasswordBloc, ResetPasswordParams } from '../../blocs/reset_password/reset_password_bloc';
 import { QuorinLocalizations } from '../../localization/localizations';
-import { FormTextField, PasswordPage, passwordOk, showResult, SubmitButton, useOneRequest, useOwnedBloc, type FieldErrors } from '../forgot_password/password_form';
+import { FormTextField, PasswordPage, passwordOk, showResult, SubmitButton, useOneRequest, type FieldErrors } from '../forgot_password/password_form';
 import { useNavigator } from '../navigator';
+import { useOwned } from '../page';
 
 type Field = 'password' | 'confirmPassword' | 'ticket';
 
 export function ResetPasswwordPage({ email }: { email: string }) {
   const l10n = QuorinLocalizations.of();
   const navigator = useNavigator();
-  const bloc = useOwnedBloc(() => new ResetPasswordBloc());
+  const bloc = useOwned(() => new ResetPasswordBloc());
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const [ticket, setTicket] = useState('');
