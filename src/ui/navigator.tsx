@@ -47,8 +47,14 @@ const IOS_SLIDE_CSS = `@keyframes ${IOS_SLIDE} { from { transform: translateX(10
 export function Navigator({ stack }: { stack: PageStack }) {
   const entries = useStream(stack.entries, stack.entries.getValue());
   const slide = platform().name === 'ios';
-  // the Android back button asks the top page to close; on the first page it leaves the app
+  // the back button asks the top page to close; on the first page it leaves the app
   useEffect(() => platform().lifecycle.onBackButton(() => stack.maybePop()), [stack]);
+  // on the web each page over the first keeps an entry in the browser's history for its back button
+  useEffect(() => {
+    const lifecycle = platform().lifecycle;
+    const depth = stack.entries.subscribe((entries) => lifecycle.setBackDepth(entries.length - 1));
+    return () => depth.unsubscribe();
+  }, [stack]);
   return (
     <StackContext.Provider value={stack}>
       {slide && <style>{IOS_SLIDE_CSS}</style>}

@@ -27,10 +27,16 @@ export interface AppLifecycle {
   /** The app came back to the foreground. */
   onResume(listener: () => void): Unsubscribe;
   /**
-   * The Android back button; the newest listener is asked first and returns true when it took the
-   * press. A press nobody takes leaves the app, as Android does by default. The web has none.
+   * The Android back button, and on the web the browser's; the newest listener is asked first and
+   * returns true when it took the press. A press nobody takes leaves the app, as Android does by
+   * default.
    */
   onBackButton(listener: () => boolean): Unsubscribe;
+  /**
+   * How many pages the app shows over its first one. The web keeps that many entries in the
+   * browser's history, so that its back button comes to the app; a device's back button needs none.
+   */
+  setBackDepth(depth: number): void;
 }
 
 /** A lifecycle whose events are raised by hand: the Node target and tests use it. */
@@ -52,6 +58,11 @@ export class ManualLifecycle implements AppLifecycle {
       const i = this.back.indexOf(listener);
       if (i >= 0) this.back.splice(i, 1);
     };
+  }
+  /** The pages over the first one, as the app last said. */
+  backDepth = 0;
+  setBackDepth(depth: number): void {
+    this.backDepth = depth;
   }
   /** Presses the back button; true when a listener took it. */
   backButton(): boolean {

@@ -45,6 +45,9 @@ export class NativeLifecycle implements AppLifecycle {
       void handle.then((h) => h.remove()).catch(() => undefined);
     };
   }
+
+  // the hardware back button comes without any history to keep
+  setBackDepth(_depth: number): void {}
 }
 
 function subscribe(event: 'pause' | 'resume', listener: () => void): Unsubscribe {

@@ -1,5 +1,5 @@
 // Web target: the OS as the browser reports it, package facts from the build, and the lifecycle
-// from the page's visibility.
+// from the page's visibility and the browser's history.
 import {
   APP_NAME,
   PACKAGE_NAME,
@@ -9,6 +9,7 @@ import {
   type PackageInfo,
   type Unsubscribe,
 } from './device';
+import { HistoryBack } from './history_back';
 
 /** The parts of navigator.userAgentData that are read (Chromium only). */
 interface UaData {
@@ -91,6 +92,9 @@ export class WebDeviceFacts implements DeviceFacts {
 }
 
 export class WebLifecycle implements AppLifecycle {
+  private readonly back: (() => boolean)[] = [];
+  private history: HistoryBack | null = null;
+
   onPause(listener: () => void): Unsubscribe {
     return onVisibility('hidden', listener);
   }
@@ -99,9 +103,27 @@ export class WebLifecycle implements AppLifecycle {
     return onVisibility('visible', listener);
   }
 
-  // a browser has no back button of the app's own; its history is left alone
-  onBackButton(_listener: () => boolean): Unsubscribe {
-    return () => undefined;
+  // The browser's back button, or a phone browser's back gesture, steps onto an entry the pages
+  // keep in its history and comes here; the first page keeps none, so there back leaves the app.
+  onBackButton(listener: () => boolean): Unsubscribe {
+    this.back.push(listener);
+    this.steps();
+    return () => {
+      const i = this.back.indexOf(listener);
+      if (i >= 0) this.back.splice(i, 1);
+    };
+  }
+
+  setBackDepth(depth: number): void {
+    this.steps().setDepth(depth);
+  }
+
+  private steps(): HistoryBack {
+    if (this.history) return this.history;
+    const steps = new HistoryBack(window.history, () => void [...this.back].reverse().some((l) => l()));
+    window.addEventListener('popstate', (e) => steps.popped(e.state));
+    this.history = steps;
+    return steps;
   }
 }
 
