@@ -152,13 +152,14 @@ describe('a fresh sync', () => {
   afterAll(() => rmSync(work, { recursive: true, force: true }));
 
   it.skipIf(!node)('changes none of the committed generated files', () => {
-    const skip = [join('android', 'app', 'src', 'main', 'assets'), join('ios', 'App', 'App', 'public'), `${sep}build`];
+    // Without the copied web app and any local build output.
+    const copies = [join('android', 'app', 'src', 'main', 'assets'), join('ios', 'App', 'App', 'public')];
+    const skipped = (rel: string) =>
+      copies.some((c) => rel.startsWith(c)) || rel.split(sep).some((p) => ['build', '.gradle', 'DerivedData'].includes(p));
     for (const dir of ['android', 'ios']) {
-      cpSync(join(repoRoot, dir), join(work, dir), {
-        recursive: true,
-        filter: (src) => !skip.some((s) => relative(repoRoot, src).includes(s)),
-      });
+      cpSync(join(repoRoot, dir), join(work, dir), { recursive: true, filter: (src) => !skipped(relative(repoRoot, src)) });
     }
+    expect(existsSync(join(work, 'android', 'build.gradle'))).toBe(true);
     for (const file of ['package.json', 'capacitor.config.ts', 'tsconfig.json']) cpSync(join(repoRoot, file), join(work, file));
     mkdirSync(join(work, 'dist'));
     writeFileSync(join(work, 'dist', 'index.html'), '<!doctype html>');
