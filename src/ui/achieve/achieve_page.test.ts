@@ -16,7 +16,8 @@ import { VyLog } from '../../utils/vy_log';
 import { BlocProvider } from '../bloc_provider';
 import { Navigator, type PageBuilder } from '../navigator';
 import { NavigatorStack } from '../navigator_stack';
-import { ACHIEVE_ROUTE, createAchievePage, KBASE_ACHIEVE_ROUTE } from './achieve_page_creator';
+import { ACHIEVE_ROUTE, createAchievePage } from './achieve_page_creator';
+import { KBASE_ACHIEVE_ROUTE } from './kbase_achieve_page_creator';
 
 // The word lists are screens of their own: stand-ins show what they were opened with.
 vi.mock('../mem_list/mem_list_page_creator', async () => {
