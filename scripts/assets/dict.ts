@@ -33,7 +33,7 @@ function toRow(r: unknown[]): Row {
     word: text(r[0]),
     // ECDICT often writes the schwa as Cyrillic ә (U+04D9), which looks alike but is another letter.
     phonetic: text(r[1]).trim().replace(/\u04d9/g, 'ə'),
-    translation: text(r[2]).replace(/\r\n?/g, '\n').trim(),
+    translation: withoutSelfInflection(text(r[0]), text(r[2]).replace(/\r\n?/g, '\n').trim()),
     pos: text(r[3]),
     collins: int(r[4]),
     oxford: int(r[5]),
@@ -42,6 +42,24 @@ function toRow(r: unknown[]): Row {
     frq: int(r[8]),
     exchange: text(r[9]),
   };
+}
+
+const FORM = '(?:过去式|过去分词|现在分词|复数(?:形式)?|第三人称单数(?:形式)?|比较级|最高级)';
+const INFLECTION_NOTE = new RegExp(`^(.+?)的${FORM}(?:[和及、与或]${FORM})*[。.]?$`);
+
+/**
+ * The translation without a line that calls the word an inflection of itself ("run的过去式和过去分词"
+ * under "run"): a quiz would offer it as a meaning that gives the word away. A note naming another
+ * word stays, and so does such a line when it is all the entry says.
+ */
+export function withoutSelfInflection(word: string, translation: string): string {
+  const lines = translation.split('\n');
+  const self = nocase(word.trim());
+  const kept = lines.filter((line) => {
+    const named = line.trim().match(INFLECTION_NOTE)?.[1];
+    return named === undefined || nocase(named.trim()) !== self;
+  });
+  return kept.length > 0 && kept.length < lines.length ? kept.join('\n') : translation;
 }
 
 /**
