@@ -1,7 +1,25 @@
-// Work that runs off the user-interface thread.
-import type { MatchMessage, MatchRecord } from '../../blocs/mem_list/match_records';
+// Work that runs off the user-interface thread. A feature hands over its task: the worker that does it on
+// the web and device targets, and that worker's handler, which the Node target calls directly.
 
+/** Something that behaves like a dedicated worker; tests hand in a stand-in. */
+export type WorkerLike = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror' | 'onmessageerror'>;
+
+export interface BackgroundTask<Q, A> {
+  /** One worker runs per name, started on first use. */
+  readonly name: string;
+  startWorker(): WorkerLike;
+  /** What the worker does with one request; plain data in and out. */
+  answer(request: Q): A;
+}
+
+export interface BackgroundRunner {
+  run<Q, A>(task: BackgroundTask<Q, A>, request: Q): Promise<A>;
+}
+
+/**
+ * What `platform().background` offers the word list today; goes once the list calls `filteredKrsIn`
+ * (src/blocs/mem_list/match_task.ts) with the runner.
+ */
 export interface BackgroundWork {
-  /** The records that some item refers to, in the records' order: the very records given. */
-  filteredKrs<K extends MatchRecord>(message: MatchMessage<K>): Promise<K[]>;
+  filteredKrs<K extends { readonly _id: string }>(message: { mems: readonly { readonly krid: string }[]; krs: readonly K[] }): Promise<K[]>;
 }

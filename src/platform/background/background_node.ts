@@ -1,15 +1,20 @@
-// Node target: the worker's own handler, called directly with the message it would get.
-import type { MatchMessage, MatchRecord } from '../../blocs/mem_list/match_records';
-import type { BackgroundWork } from './background';
-import { answer, slimMessage } from './background_protocol';
+// Node target: the task's own handler, called directly with the message its worker would get.
+import { filteredKrsIn } from '../../blocs/mem_list/match_task';
+import type { BackgroundRunner, BackgroundTask, BackgroundWork } from './background';
+import { answerRequest, responseError } from './background_protocol';
 
-export class NodeBackgroundWork implements BackgroundWork {
-  async filteredKrs<K extends MatchRecord>(message: MatchMessage<K>): Promise<K[]> {
+export class NodeBackgroundWork implements BackgroundRunner, BackgroundWork {
+  async run<Q, A>(task: BackgroundTask<Q, A>, request: Q): Promise<A> {
     // Copied as a worker would copy it, so what cannot cross to a worker fails here too.
-    const request = structuredClone({ id: 0, task: 'filteredKrs' as const, message: slimMessage(message) });
+    const sent = structuredClone({ id: 0, request });
     await Promise.resolve();
-    const reply = answer(request);
-    if (!reply.ok) throw Object.assign(new Error(reply.error.message), { name: reply.error.name });
-    return reply.result.map((i) => message.krs[i]!);
+    const reply = answerRequest((q: Q) => task.answer(q), sent);
+    if (!reply.ok) throw responseError(reply.error);
+    return reply.result;
+  }
+
+  /** Until the word list calls `filteredKrsIn` itself. */
+  filteredKrs<K extends { readonly _id: string }>(message: { mems: readonly { readonly krid: string }[]; krs: readonly K[] }): Promise<K[]> {
+    return filteredKrsIn(this, message);
   }
 }

@@ -1,90 +1,74 @@
-// The page's side of the background worker, against a stand-in that copies messages both ways as a
-// real worker does and answers with the worker's own handler.
+// The page's side of the background workers, against stand-ins that copy messages both ways as a real
+// worker does and answer with the task's own handler.
 import { describe, expect, it } from 'vitest';
-import { Kr } from '../../models/kr';
-import { answer, type BackgroundRequest } from './background_protocol';
-import { WebBackgroundWork, type WorkerLike } from './background_web';
+import { CopyingWorker } from '../../../test/copying_worker';
+import type { BackgroundTask } from './background';
+import { NodeBackgroundWork } from './background_node';
+import { WebBackgroundWork } from './background_web';
 
-class CopyingWorker implements WorkerLike {
-  onmessage: WorkerLike['onmessage'] = null;
-  onerror: WorkerLike['onerror'] = null;
-  onmessageerror: WorkerLike['onmessageerror'] = null;
-  terminated = false;
-  held: BackgroundRequest[] = [];
-  sent: BackgroundRequest[] = [];
-  refuse = false;
-  constructor(private readonly hold = false) {}
-
-  postMessage(message: unknown): void {
-    if (this.refuse) throw new DOMException('could not be cloned', 'DataCloneError');
-    const copy = structuredClone(message) as BackgroundRequest;
-    this.sent.push(copy);
-    if (this.hold) this.held.push(copy);
-    else setTimeout(() => this.reply(copy));
-  }
-
-  reply(request: BackgroundRequest): void {
-    this.onmessage?.call(this as unknown as Worker, { data: structuredClone(answer(request)) } as MessageEvent);
-  }
-
-  crash(): void {
-    this.onerror?.call(this as unknown as Worker, { message: 'boom', preventDefault: () => undefined } as ErrorEvent);
-  }
-
-  terminate(): void {
-    this.terminated = true;
-  }
-}
-
-function record(_id: string, question: string): Kr {
-  const k = new Kr();
-  k._id = _id;
-  k.question = question;
-  return k;
+/** A task over plain numbers whose workers are recorded; `hold` keeps the first worker from answering. */
+function sumTask(name = 'sum', hold = false) {
+  const workers: CopyingWorker<number[], number>[] = [];
+  const answer = (xs: number[]) => {
+    if (xs.some((x) => x < 0)) throw new RangeError('negative');
+    return xs.reduce((a, b) => a + b, 0);
+  };
+  const task: BackgroundTask<number[], number> = {
+    name,
+    startWorker: () => {
+      workers.push(new CopyingWorker(answer, hold && workers.length === 0));
+      return workers.at(-1)!;
+    },
+    answer,
+  };
+  return { task, workers };
 }
 
 describe('WebBackgroundWork', () => {
-  it('matches in the worker, keeping the records order; only ids cross, and the answer is the records given', async () => {
-    const workers: CopyingWorker[] = [];
-    const work = new WebBackgroundWork(() => {
-      workers.push(new CopyingWorker());
-      return workers.at(-1)!;
-    });
-    const krs = [record('k1', 'Apple'), record('k2', 'bear'), record('k3', 'cat')];
-    const mems = [{ krid: 'k3', id: 7 }, { krid: 'k1', id: 8 }, { krid: 'gone', id: 9 }];
+  it("answers in the task's worker, one worker per task, started on first use", async () => {
+    const work = new WebBackgroundWork();
+    const sum = sumTask();
+    const other = sumTask('other');
+    expect(sum.workers).toHaveLength(0);
+    expect(await work.run(sum.task, [1, 2, 3])).toBe(6);
+    expect(await work.run(sum.task, [])).toBe(0);
+    expect(await work.run(other.task, [4])).toBe(4);
+    expect(sum.workers).toHaveLength(1);
+    expect(sum.workers[0]!.sent.map((r) => r.request)).toEqual([[1, 2, 3], []]);
+    expect(other.workers).toHaveLength(1);
+  });
 
-    const out = await work.filteredKrs({ mems, krs });
-    expect(out.map((k) => [k._id, k.question])).toEqual([['k1', 'Apple'], ['k3', 'cat']]);
-    expect(out[0]).toBe(krs[0]);
-    expect(workers[0]!.sent[0]!.message).toEqual({ mems: [{ krid: 'k3' }, { krid: 'k1' }, { krid: 'gone' }], krs: [{ _id: 'k1', i: 0 }, { _id: 'k2', i: 1 }, { _id: 'k3', i: 2 }] });
-    expect(await work.filteredKrs({ mems: [], krs })).toEqual([]);
+  it("a handler's failure and a message the worker refuses fail that call only", async () => {
+    const work = new WebBackgroundWork();
+    const { task, workers } = sumTask();
+    await expect(work.run(task, [1, -1])).rejects.toMatchObject({ name: 'RangeError', message: 'negative' });
+    workers[0]!.refuse = true;
+    await expect(work.run(task, [1])).rejects.toThrow('could not be cloned');
+    workers[0]!.refuse = false;
+    expect(await work.run(task, [1])).toBe(1);
     expect(workers).toHaveLength(1);
   });
 
-  it('records with more than plain data still cross; a message the worker refuses fails that call only', async () => {
-    const worker = new CopyingWorker();
-    const work = new WebBackgroundWork(() => worker);
-    const odd = { _id: 'k1', question: 'a', speak: () => undefined };
-    expect(await work.filteredKrs({ mems: [{ krid: 'k1' }], krs: [odd] })).toEqual([odd]);
-    worker.refuse = true;
-    await expect(work.filteredKrs({ mems: [{ krid: 'k1' }], krs: [record('k1', 'a')] })).rejects.toThrow('could not be cloned');
-    worker.refuse = false;
-    expect((await work.filteredKrs({ mems: [{ krid: 'k1' }], krs: [record('k1', 'a')] })).map((k) => k._id)).toEqual(['k1']);
-  });
-
   it('a worker that fails rejects what it holds, and the next call gets a new worker', async () => {
-    const workers: CopyingWorker[] = [];
-    const work = new WebBackgroundWork(() => {
-      workers.push(new CopyingWorker(workers.length === 0));
-      return workers.at(-1)!;
-    });
-    const waiting = work.filteredKrs({ mems: [{ krid: 'k1' }], krs: [record('k1', 'a')] });
+    const work = new WebBackgroundWork();
+    const { task, workers } = sumTask('sum', true);
+    const waiting = work.run(task, [1]);
     workers[0]!.crash();
     await expect(waiting).rejects.toThrow('boom');
     expect(workers[0]!.terminated).toBe(true);
 
-    const next = await work.filteredKrs({ mems: [{ krid: 'k2' }], krs: [record('k1', 'a'), record('k2', 'b')] });
-    expect(next.map((k) => k._id)).toEqual(['k2']);
+    expect(await work.run(task, [2, 3])).toBe(5);
     expect(workers).toHaveLength(2);
+  });
+});
+
+describe('NodeBackgroundWork', () => {
+  it("calls the task's handler with a copy, so what cannot cross to a worker fails here too", async () => {
+    const work = new NodeBackgroundWork();
+    const { task, workers } = sumTask();
+    expect(await work.run(task, [1, 2])).toBe(3);
+    await expect(work.run(task, [-1])).rejects.toMatchObject({ name: 'RangeError', message: 'negative' });
+    await expect(work.run({ ...task, answer: () => 0 }, [() => 1] as unknown as number[])).rejects.toThrow();
+    expect(workers).toHaveLength(0);
   });
 });

@@ -1,36 +1,25 @@
-// Web and device targets: the work runs in a dedicated worker, started on first use.
-import type { MatchMessage, MatchRecord } from '../../blocs/mem_list/match_records';
-import type { BackgroundWork } from './background';
-import { slimMessage, type BackgroundRequest, type BackgroundResponse } from './background_protocol';
+// Web and device targets: each task runs in its own dedicated worker, started on first use.
+import { filteredKrsIn } from '../../blocs/mem_list/match_task';
+import type { BackgroundRunner, BackgroundTask, BackgroundWork, WorkerLike } from './background';
+import { responseError, type BackgroundRequest, type BackgroundResponse } from './background_protocol';
 
-type Pending = { resolve: (v: number[]) => void; reject: (e: Error) => void };
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
-/** Something that behaves like a dedicated worker; tests hand in a stand-in. */
-export type WorkerLike = Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror' | 'onmessageerror'>;
-
-function startWorker(): WorkerLike {
-  return new Worker(new URL('./match_worker.ts', import.meta.url), { type: 'module' });
-}
-
-export class WebBackgroundWork implements BackgroundWork {
+/** One task's worker and the requests it holds. */
+class TaskWorker {
   private worker: WorkerLike | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
-  constructor(private readonly start: () => WorkerLike = startWorker) {}
+  constructor(private readonly start: () => WorkerLike) {}
 
-  async filteredKrs<K extends MatchRecord>(message: MatchMessage<K>): Promise<K[]> {
-    const kept = await this.request({ task: 'filteredKrs', message: slimMessage(message) });
-    return kept.map((i) => message.krs[i]!);
-  }
-
-  private request(body: Omit<BackgroundRequest, 'id'>): Promise<number[]> {
+  request(request: unknown): Promise<unknown> {
     const worker = this.ensureWorker();
     const id = this.nextId++;
-    return new Promise<number[]>((resolve, reject) => {
+    return new Promise<unknown>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       try {
-        worker.postMessage({ id, ...body } satisfies BackgroundRequest);
+        worker.postMessage({ id, request } satisfies BackgroundRequest);
       } catch (e) {
         // A message that cannot be sent fails this call only.
         this.pending.delete(id);
@@ -48,7 +37,7 @@ export class WebBackgroundWork implements BackgroundWork {
       if (!p) return;
       this.pending.delete(msg.id);
       if (msg.ok) p.resolve(msg.result);
-      else p.reject(Object.assign(new Error(msg.error.message), { name: msg.error.name }));
+      else p.reject(responseError(msg.error));
     };
     // A worker that failed cannot answer what it holds; the next call starts a new one.
     worker.onerror = (event) => {
@@ -71,5 +60,23 @@ export class WebBackgroundWork implements BackgroundWork {
     } catch {
       // already gone
     }
+  }
+}
+
+export class WebBackgroundWork implements BackgroundRunner, BackgroundWork {
+  private readonly workers = new Map<string, TaskWorker>();
+
+  async run<Q, A>(task: BackgroundTask<Q, A>, request: Q): Promise<A> {
+    let worker = this.workers.get(task.name);
+    if (!worker) {
+      worker = new TaskWorker(() => task.startWorker());
+      this.workers.set(task.name, worker);
+    }
+    return (await worker.request(request)) as A;
+  }
+
+  /** Until the word list calls `filteredKrsIn` itself. */
+  filteredKrs<K extends { readonly _id: string }>(message: { mems: readonly { readonly krid: string }[]; krs: readonly K[] }): Promise<K[]> {
+    return filteredKrsIn(this, message);
   }
 }
