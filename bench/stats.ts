@@ -23,8 +23,6 @@ export async function timeBatches(call: () => unknown, batches: number, perBatch
   return out;
 }
 
-export const PREFIX_SQL = 'SELECT word,translation FROM stardict WHERE word LIKE ? ORDER BY word COLLATE NOCASE LIMIT ?';
-export const PREFIX_ARGS: [string, number] = ['hel%', 20];
 export const BATCHES = 100;
 export const PER_BATCH = 20;
 export const WARMUP = 200;

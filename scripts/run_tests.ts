@@ -26,7 +26,8 @@ const vitestArgs = (report: string, config?: string) => [
 const steps: Step[] = [
   { name: 'assets', cmd: 'npm', args: ['run', 'assets'] },
   { name: 'typecheck', cmd: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.json'] },
-  { name: 'lint', cmd: bin('eslint'), args: ['.'] },
+  // The style rules, the import floors and rings, and unused files and packages: `npm run lint`.
+  { name: 'lint', cmd: 'npm', args: ['run', 'lint'] },
   { name: 'unit tests', cmd: bin('vitest'), args: vitestArgs('.reports/unit.json'), report: 'unit.json' },
   {
     name: 'browser tests',

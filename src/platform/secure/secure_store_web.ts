@@ -12,10 +12,6 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
-export function openSecureStoreWeb(dbName?: string): SecureStore {
-  return new WebSecureStore(dbName);
-}
-
 export class WebSecureStore implements SecureStore {
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
