@@ -1,6 +1,6 @@
 // The root component: the app-wide controllers above the navigator, the theme and the locale.
 import { IonApp } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { startAppServices } from './app_start';
 import { themeVariables } from './app_theme';
 import { AppConfig } from './biz/app_config';
@@ -12,6 +12,7 @@ import { BlocProvider } from './ui/bloc_provider';
 import { HomePage } from './ui/home/home_page';
 import { Navigator, type PageBuilder, type PageStack } from './ui/navigator';
 import { NavigatorStack } from './ui/navigator_stack';
+import { useOwned } from './ui/page';
 
 /** Chinese only, whatever the device's language. */
 export const APP_LOCALE = { languageCode: 'zh', countryCode: '' } as const;
@@ -25,10 +26,21 @@ export function loadLocalizations() {
 const homeRoute = (): PageBuilder => () => <HomePage />;
 
 export function MyApp() {
-  const [blocs] = useState(() => ({ appBloc: new AppBloc(), dictBloc: new DictBloc() }));
+  // The app-wide controllers, kept as a page keeps its own: a remount right after the unmount keeps them.
+  const blocs = useOwned(() => {
+    const appBloc = new AppBloc();
+    const dictBloc = new DictBloc();
+    return {
+      appBloc,
+      dictBloc,
+      dispose() {
+        appBloc.dispose();
+        dictBloc.dispose();
+      },
+    };
+  });
   const [stack] = useState<PageStack>(() => new NavigatorStack(homeRoute, [routeObserver]));
   const [theme] = useState(() => themeVariables(AppConfig.instance));
-  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
     startAppServices();
@@ -36,17 +48,7 @@ export function MyApp() {
     document.title = new QuorinLocalizations().title;
   }, []);
 
-  useEffect(() => {
-    // a remount right after the unmount (React's development check) keeps the controllers
-    clearTimeout(pendingDispose.current);
-    return () => {
-      pendingDispose.current = setTimeout(() => {
-        blocs.appBloc.dispose();
-        blocs.dictBloc.dispose();
-      });
-    };
-  }, [blocs]);
-
+  if (blocs === null) return null;
   return (
     <BlocProvider appBloc={blocs.appBloc} dictBloc={blocs.dictBloc}>
       <IonApp style={theme}>

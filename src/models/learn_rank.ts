@@ -1,5 +1,5 @@
 // Learning ranks group the levels for the achievements and the word lists. Ranks are plain integers.
-import { LEVEL_KNOWN } from '../sync/api';
+import { LEVEL_KNOWN } from './levels';
 
 /** First and last level of a rank, both included; unset for ranks that are no level range. */
 export class LevelPair {

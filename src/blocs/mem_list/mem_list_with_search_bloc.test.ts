@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addMems, type MemRow } from '../../../test/fixtures/mems_fixture';
 import { freshPlatform } from '../../../test/learner_db';
 import { CurrentUser } from '../../biz/current_user';
-import type { BackgroundWork } from '../../platform/background/background';
+import type { BackgroundTask, BackgroundWork } from '../../platform/background/background';
 import { NodeBackgroundWork } from '../../platform/background/background_node';
 import type { Database } from '../../platform/sqlite/sqlite';
 import { MemDb } from '../../repository/mem_db';
@@ -98,10 +98,10 @@ class HeldBackground implements BackgroundWork {
   release!: () => void;
   private readonly gate = new Promise<void>((r) => (this.release = r));
   fail = false;
-  async filteredKrs<K extends { _id: string }>(message: { mems: readonly { krid: string }[]; krs: readonly K[] }): Promise<K[]> {
+  async run<Q, A>(task: BackgroundTask<Q, A>, request: Q): Promise<A> {
     await this.gate;
     if (this.fail) throw new Error('worker failed');
-    return this.real.filteredKrs(message);
+    return this.real.run(task, request);
   }
 }
 

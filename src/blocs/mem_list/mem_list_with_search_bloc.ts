@@ -9,6 +9,7 @@ import { VyLog } from '../../utils/vy_log';
 import type { ListSelection } from '../../repository/mems';
 import { BlocBase } from '../bloc_base';
 import { deferred, REVIEW_LIST_TITLE } from './mem_list_bloc';
+import { filteredKrsIn } from './match_task';
 import { listSelection, selectMems } from './mems_loader';
 
 export interface MemListWithSearchOptions {
@@ -117,7 +118,7 @@ export class MemListWithSearchBloc extends BlocBase {
     try {
       const all = await MemDb.instance.krs().allKrs(this.kbaseId);
       if (this.disposed) return;
-      kept = await platform().background.filteredKrs({ mems, krs: all });
+      kept = await filteredKrsIn(platform().background, { mems, krs: all });
     } catch (e) {
       VyLog.w('searchable word list: records failed', e);
       return;

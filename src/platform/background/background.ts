@@ -16,10 +16,5 @@ export interface BackgroundRunner {
   run<Q, A>(task: BackgroundTask<Q, A>, request: Q): Promise<A>;
 }
 
-/**
- * What `platform().background` offers the word list today; goes once the list calls `filteredKrsIn`
- * (src/blocs/mem_list/match_task.ts) with the runner.
- */
-export interface BackgroundWork {
-  filteredKrs<K extends { readonly _id: string }>(message: { mems: readonly { readonly krid: string }[]; krs: readonly K[] }): Promise<K[]>;
-}
+/** What `platform().background` offers: the runner of every feature's background task. */
+export type BackgroundWork = BackgroundRunner;

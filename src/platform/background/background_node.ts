@@ -1,9 +1,8 @@
 // Node target: the task's own handler, called directly with the message its worker would get.
-import { filteredKrsIn } from '../../blocs/mem_list/match_task';
-import type { BackgroundRunner, BackgroundTask, BackgroundWork } from './background';
+import type { BackgroundRunner, BackgroundTask } from './background';
 import { answerRequest, responseError } from './background_protocol';
 
-export class NodeBackgroundWork implements BackgroundRunner, BackgroundWork {
+export class NodeBackgroundWork implements BackgroundRunner {
   async run<Q, A>(task: BackgroundTask<Q, A>, request: Q): Promise<A> {
     // Copied as a worker would copy it, so what cannot cross to a worker fails here too.
     const sent = structuredClone({ id: 0, request });
@@ -13,8 +12,4 @@ export class NodeBackgroundWork implements BackgroundRunner, BackgroundWork {
     return reply.result;
   }
 
-  /** Until the word list calls `filteredKrsIn` itself. */
-  filteredKrs<K extends { readonly _id: string }>(message: { mems: readonly { readonly krid: string }[]; krs: readonly K[] }): Promise<K[]> {
-    return filteredKrsIn(this, message);
-  }
 }

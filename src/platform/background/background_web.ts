@@ -1,6 +1,5 @@
 // Web and device targets: each task runs in its own dedicated worker, started on first use.
-import { filteredKrsIn } from '../../blocs/mem_list/match_task';
-import type { BackgroundRunner, BackgroundTask, BackgroundWork, WorkerLike } from './background';
+import type { BackgroundRunner, BackgroundTask, WorkerLike } from './background';
 import { responseError, type BackgroundRequest, type BackgroundResponse } from './background_protocol';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
@@ -63,7 +62,7 @@ class TaskWorker {
   }
 }
 
-export class WebBackgroundWork implements BackgroundRunner, BackgroundWork {
+export class WebBackgroundWork implements BackgroundRunner {
   private readonly workers = new Map<string, TaskWorker>();
 
   async run<Q, A>(task: BackgroundTask<Q, A>, request: Q): Promise<A> {
@@ -73,10 +72,5 @@ export class WebBackgroundWork implements BackgroundRunner, BackgroundWork {
       this.workers.set(task.name, worker);
     }
     return (await worker.request(request)) as A;
-  }
-
-  /** Until the word list calls `filteredKrsIn` itself. */
-  filteredKrs<K extends { readonly _id: string }>(message: { mems: readonly { readonly krid: string }[]; krs: readonly K[] }): Promise<K[]> {
-    return filteredKrsIn(this, message);
   }
 }
