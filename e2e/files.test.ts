@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { installPlatform, type Platform } from '../src/platform';
 import type { FileSystem } from '../src/platform/files/files';
 import { temporaryNameOf } from '../src/platform/files/files_web';
-import { VoicePath } from '../src/utils/voice_path';
+import { VoicePath } from '../src/biz/voice_path';
 import { appUrl, collectErrors, phoneContextPerTest } from './support/browser';
 
 const context = phoneContextPerTest();

@@ -10,7 +10,7 @@ import { StandardTime } from './biz/standart_time';
 import { installPlatform } from './platform';
 import { createNodePlatform } from './platform/node';
 import type { PlatformName } from './platform/platform';
-import { VoicePath } from './utils/voice_path';
+import { VoicePath } from './biz/voice_path';
 
 const GOOD = {
   AppId: 7,

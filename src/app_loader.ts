@@ -3,7 +3,7 @@ import { AppConfig } from './biz/app_config';
 import { CurrentUser } from './biz/current_user';
 import { StandardTime } from './biz/standart_time';
 import { platform } from './platform';
-import { VoicePath } from './utils/voice_path';
+import { VoicePath } from './biz/voice_path';
 
 export const CONFIG_ASSET = 'assets/config/app.json';
 

@@ -7,7 +7,7 @@ import { localServerPerFile } from '../../test/local_server';
 import { NO_SERVER } from '../../test/no_server';
 import { Kbases } from '../biz/kbases';
 import { ServerConfig } from '../biz/server_config';
-import { VoicePath } from '../utils/voice_path';
+import { VoicePath } from '../biz/voice_path';
 import { VyLog } from '../utils/vy_log';
 import { WordVoiceSync } from './word_voice_sync';
 

@@ -3,7 +3,7 @@ import { ServerConfig } from '../biz/server_config';
 import { platform } from '../platform';
 import { dirname } from '../platform/path';
 import { MyDownloader } from '../utils/my_downloader';
-import { VoicePath } from '../utils/voice_path';
+import { VoicePath } from '../biz/voice_path';
 import { VyLog } from '../utils/vy_log';
 
 export class WordVoiceSync {

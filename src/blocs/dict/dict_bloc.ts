@@ -5,7 +5,7 @@ import { Kbases } from '../../biz/kbases';
 import type { Candidate, DictItem } from '../../repository/dict_db';
 import { EcDict } from '../../repository/dict_db';
 import { WordVoiceSync } from '../../sync/word_voice_sync';
-import { VoicePath } from '../../utils/voice_path';
+import { VoicePath } from '../../biz/voice_path';
 import { VyLog } from '../../utils/vy_log';
 import { AppBloc } from '../app/app_bloc';
 import { BlocBase } from '../bloc_base';

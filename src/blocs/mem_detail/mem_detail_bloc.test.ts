@@ -10,7 +10,7 @@ import { EcDict } from '../../repository/dict_db';
 import { MemDb } from '../../repository/mem_db';
 import { Mems } from '../../repository/mems';
 import { WordVoiceSync } from '../../sync/word_voice_sync';
-import { VoicePath } from '../../utils/voice_path';
+import { VoicePath } from '../../biz/voice_path';
 import { VyLog } from '../../utils/vy_log';
 import { MemDetailBloc } from './mem_detail_bloc';
 

@@ -5,7 +5,7 @@ import type { Mem } from '../../models/mem';
 import { EcDict, type DictItem } from '../../repository/dict_db';
 import { MemDb } from '../../repository/mem_db';
 import { WordVoiceSync } from '../../sync/word_voice_sync';
-import { VoicePath } from '../../utils/voice_path';
+import { VoicePath } from '../../biz/voice_path';
 import { VyLog } from '../../utils/vy_log';
 import { BlocBase, type Input } from '../bloc_base';
 import { FamiliarityParams } from '../familiarity_params';

@@ -12,7 +12,7 @@ import { Mems } from '../../repository/mems';
 import { Prefs } from '../../repository/prefs/prefs';
 import type { QuorinPrefs } from '../../repository/prefs/quorin_prefs';
 import { WordVoiceSync } from '../../sync/word_voice_sync';
-import { VoicePath } from '../../utils/voice_path';
+import { VoicePath } from '../../biz/voice_path';
 import { VyLog } from '../../utils/vy_log';
 import { NEXT_DELAY_MS, ReviewBloc } from './review_bloc';
 

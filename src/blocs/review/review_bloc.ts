@@ -12,7 +12,7 @@ import { MemDb } from '../../repository/mem_db';
 import { ReviewCountPerTurnOptions } from '../../repository/prefs/review_count_per_turn_options';
 import { WordVoiceSync } from '../../sync/word_voice_sync';
 import { Stopwatch } from '../../utils/stopwatch';
-import { VoicePath } from '../../utils/voice_path';
+import { VoicePath } from '../../biz/voice_path';
 import { VyLog } from '../../utils/vy_log';
 import { BlocBase } from '../bloc_base';
 import type { FamiliarityParams } from '../familiarity_params';

@@ -2,7 +2,7 @@
 import { Kbases } from '../../biz/kbases';
 import type { MemDetailBloc } from '../../blocs/mem_detail/mem_detail_bloc';
 import { QuorinLocalizations } from '../../localization/localizations';
-import { LastTimeFormat } from '../../utils/last_time_format';
+import { LastTimeFormat } from '../../biz/last_time_format';
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
 import { useStream } from '../use_stream';

@@ -5,7 +5,7 @@ import { createElement as h, Fragment } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addDueItems, mountReview, openNotebook, until } from '../../../test/review_screen';
 import { Mems } from '../../repository/mems';
-import { VoiceSpeaker } from '../../utils/voice_speaker';
+import { VoiceSpeaker } from '../../biz/voice_speaker';
 import { DetailNextWidget, toggleDetail } from './detail_next_widget';
 import { DetailPanel } from './detail_panel';
 import { KnownOrNotWidget } from './known_or_not_widget';

@@ -7,7 +7,7 @@ import { addDueItems, mountReview, openNotebook, until, type DueItem } from '../
 import type { ReviewBloc } from '../../blocs/review/review_bloc';
 import type { Database } from '../../platform/sqlite/sqlite';
 import { Mems } from '../../repository/mems';
-import { VoiceSpeaker } from '../../utils/voice_speaker';
+import { VoiceSpeaker } from '../../biz/voice_speaker';
 import { ArticleQuiz } from './article_quiz';
 import { NormalQuiz } from './normal_quiz';
 import { OralQuiz } from './oral_quiz';

@@ -1,7 +1,7 @@
 // The review status bar: how familiar the item is, when it was last studied, its knowledge base.
 import { Kbases } from '../../biz/kbases';
 import { QuorinLocalizations } from '../../localization/localizations';
-import { LastTimeFormat } from '../../utils/last_time_format';
+import { LastTimeFormat } from '../../biz/last_time_format';
 import { argbToCss } from '../styles/colors';
 import { ReviewColors } from '../styles/review_colors';
 import { Screen } from '../styles/screen';

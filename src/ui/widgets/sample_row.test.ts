@@ -8,7 +8,7 @@ import { localServerPerFile } from '../../../test/local_server';
 import { Kbases } from '../../biz/kbases';
 import { FakeAudio } from '../../platform/audio/audio';
 import { FakeSpeech } from '../../platform/speech/speech';
-import { VoicePath } from '../../utils/voice_path';
+import { VoicePath } from '../../biz/voice_path';
 import { VyLog } from '../../utils/vy_log';
 import { speakSentence } from './sample_row';
 

@@ -5,7 +5,7 @@ import { Screen } from '../styles/screen';
 import { splitSample } from './entry_text';
 import { startSpeaking } from './speaker_button';
 import { WordVoiceSync } from '../../sync/word_voice_sync';
-import { VoicePath } from '../../utils/voice_path';
+import { VoicePath } from '../../biz/voice_path';
 import { VyLog } from '../../utils/vy_log';
 import { VyTTS } from '../../utils/vy_tts';
 

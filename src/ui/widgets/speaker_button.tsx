@@ -1,5 +1,5 @@
 // The speaker picture as a button, and the one way the entry views start a sound.
-import { VoiceSpeaker } from '../../utils/voice_speaker';
+import { VoiceSpeaker } from '../../biz/voice_speaker';
 import { VyLog } from '../../utils/vy_log';
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';

@@ -7,7 +7,7 @@ import { addDueItems, mountReview, openNotebook, until, type DueItem } from '../
 import { ChoicesGenerator } from '../../../repository/choices_generator';
 import { EcDict } from '../../../repository/dict_db';
 import { MemDb } from '../../../repository/mem_db';
-import { VoiceSpeaker } from '../../../utils/voice_speaker';
+import { VoiceSpeaker } from '../../../biz/voice_speaker';
 import { argbToCss } from '../../styles/colors';
 import { ReviewColors } from '../../styles/review_colors';
 import { ChoiceQuiz } from './choice_quiz';

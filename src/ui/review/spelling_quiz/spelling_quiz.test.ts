@@ -7,7 +7,7 @@ import { addDueItems, mountReview, openNotebook, until, type DueItem } from '../
 import type { ReviewBloc } from '../../../blocs/review/review_bloc';
 import type { Database } from '../../../platform/sqlite/sqlite';
 import { Mems } from '../../../repository/mems';
-import { VoiceSpeaker } from '../../../utils/voice_speaker';
+import { VoiceSpeaker } from '../../../biz/voice_speaker';
 import { SpellingQuiz } from './spelling_quiz';
 
 afterEach(() => vi.restoreAllMocks());

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NoElementError } from '../biz/kbases';
+import { NoElementError } from './kbases';
 import { isInside, normalize } from '../platform/path';
 import { freshPlatform } from '../../test/learner_db';
 import type { NodePlatform } from '../platform/node';

@@ -1,8 +1,8 @@
 // Where a text's voice recording lies: the relative path shared by the server and the local cache.
-import { Kbases, KbaseType } from '../biz/kbases';
+import { Kbases, KbaseType } from './kbases';
 import { platform } from '../platform';
 import { isInside, joinPath } from '../platform/path';
-import { VoiceFilename } from './voice_filename';
+import { VoiceFilename } from '../utils/voice_filename';
 
 const voiceTypes = Object.freeze(['word', 'sentence', 'article'] as const);
 

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppConfig } from '../biz/app_config';
+import { AppConfig } from './app_config';
 import { installPlatform } from '../platform';
 import { FakeAudio } from '../platform/audio/audio';
 import type { NodePlatform } from '../platform/node';
@@ -8,8 +8,8 @@ import { FakeSpeech } from '../platform/speech/speech';
 import { freshPlatform } from '../../test/learner_db';
 import { VoiceSpeaker } from './voice_speaker';
 import { VoicePath } from './voice_path';
-import { VyLog } from './vy_log';
-import { VyTTS } from './vy_tts';
+import { VyLog } from '../utils/vy_log';
+import { VyTTS } from '../utils/vy_tts';
 
 const WORD = 1, ORAL = 2;
 

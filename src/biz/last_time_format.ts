@@ -1,5 +1,5 @@
 // The short "time ago" label of an item's last study in the familiarity status bars.
-import { StandardTime } from '../biz/standart_time';
+import { StandardTime } from './standart_time';
 
 export class LastTimeFormat {
   private constructor() {}

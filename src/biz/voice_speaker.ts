@@ -1,9 +1,9 @@
 // Says a text aloud: its recorded voice file when cached, else by text to speech.
-import { Kbases } from '../biz/kbases';
+import { Kbases } from './kbases';
 import { platform } from '../platform';
 import { VoicePath } from './voice_path';
-import { VyLog } from './vy_log';
-import { VyTTS } from './vy_tts';
+import { VyLog } from '../utils/vy_log';
+import { VyTTS } from '../utils/vy_tts';
 
 export class VoiceSpeaker {
   private static _instance: VoiceSpeaker | undefined;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deviceClock } from '../biz/standart_time';
+import { deviceClock } from './standart_time';
 import { LastTimeFormat } from './last_time_format';
 
 const NOW = 1_700_000_000_000;
