@@ -10,6 +10,7 @@ type Getter = Exclude<keyof QuorinLocalizations, 'feedbackBody'>;
 const sourceTexts: ReadonlyArray<readonly [Getter, string]> = [
   ['achievements', 'Achievements'],
   ['add', 'add'],
+  ['ago', 'ago'],
   ['addToNotes', 'Add to Notes'],
   ['backspace', 'Backspace'],
   ['cannotEmpty', ' can not be empty.'],
@@ -34,6 +35,7 @@ const sourceTexts: ReadonlyArray<readonly [Getter, string]> = [
   ['forgotPassword', 'Forgot Password'],
   ['guest', 'guest'],
   ['inputWordHere', 'Input word here'],
+  ['justLearned', 'Just learned'],
   ['know', 'Know'],
   ['lastest30Days', 'Lastest 30 Days'],
   ['lastTime', 'Last'],
@@ -54,6 +56,9 @@ const sourceTexts: ReadonlyArray<readonly [Getter, string]> = [
   ['removeOrNot', 'Remove this entry from the wordbook?'],
   ['resetPassword', 'Reset Password'],
   ['resetPasswordSucceed', 'Reset password succeed. Please login.'],
+  ['review', 'review'],
+  ['reviewTask', 'Review Task'],
+  ['right', 'Right'],
   ['saveOrNot', 'Save or not?'],
   ['saveSucceeded', 'Save succeeded.'],
   ['searchDictAddToVocab', 'Search Word'],
@@ -78,6 +83,11 @@ const chineseTexts: ReadonlyArray<readonly [Getter, string]> = [
   ...catalogTexts.map(([getter, zh]) => [getter, zh] as const),
   ['close', '关闭'],
   ['showMore', '详细'],
+  ['ago', '前'],
+  ['justLearned', '刚学过'],
+  ['review', '复习'],
+  ['reviewTask', '复习任务'],
+  ['right', '正确'],
 ];
 
 const feedbackX = '请告诉我们您的意见和想法。<br>您的参与会让『X』越来越好！<br><br>';

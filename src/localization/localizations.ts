@@ -28,6 +28,7 @@ export class QuorinLocalizations {
 
   get achievements(): string { return message('Achievements', 'achievements'); }
   get add(): string { return message('add', 'add'); }
+  get ago(): string { return message('ago', 'ago'); }
   get addToNotes(): string { return message('Add to Notes', 'addToNotes'); }
   get backspace(): string { return message('Backspace', 'backspace'); }
   /** A suffix to a field label. */
@@ -54,6 +55,7 @@ export class QuorinLocalizations {
   get forgotPassword(): string { return message('Forgot Password', 'forgotPassword'); }
   get guest(): string { return message('guest', 'guest'); }
   get inputWordHere(): string { return message('Input word here', 'inputWordHere'); }
+  get justLearned(): string { return message('Just learned', 'justLearned'); }
   get know(): string { return message('Know', 'know'); }
   get lastest30Days(): string { return message('Lastest 30 Days', 'lastest30Days'); }
   get lastTime(): string { return message('Last', 'lastTime'); }
@@ -74,6 +76,9 @@ export class QuorinLocalizations {
   get removeOrNot(): string { return message('Remove this entry from the wordbook?', 'removeOrNot'); }
   get resetPassword(): string { return message('Reset Password', 'resetPassword'); }
   get resetPasswordSucceed(): string { return message('Reset password succeed. Please login.', 'resetPasswordSucceed'); }
+  get review(): string { return message('review', 'review'); }
+  get reviewTask(): string { return message('Review Task', 'reviewTask'); }
+  get right(): string { return message('Right', 'right'); }
   get saveOrNot(): string { return message('Save or not?', 'saveOrNot'); }
   get saveSucceeded(): string { return message('Save succeeded.', 'saveSucceeded'); }
   get searchDictAddToVocab(): string { return message('Search Word', 'searchDictAddToVocab'); }

@@ -9,10 +9,13 @@ export const ScreenTexts = {
   /** The searchable word list's hint, as the app has always shown it. */
   searchHint: 'Search',
   dataError: '数据错误',
+  // the item pager's buttons; "next" is the catalog's
   first: '第一个',
   previous: '上一个',
-  next: '下一个',
   last: '最后一个',
+  // a question dialog's answers, not localised
+  yes: 'Yes',
+  no: 'No',
   // forgot, reset and change password screens
   forgotMailSent: '重制密码邮件发送成功。',
   changePasswordSucceed: '更改密码成功。',
@@ -56,10 +59,54 @@ export const ScreenTexts = {
   reminderChannelDescription: '有单词需要复习时，发通知提醒。',
   // the review settings
   autoSpeak: '自动朗读',
-  // the home review tile
-  reviewTileLabel: '复习任务',
   // the home page's notebook state, read out by assistive technology
   notebookOpening: '正在打开单词本…',
   notebookOpen: '准备就绪',
   notebookFailed: '单词本打开失败',
+  // the review screens; "right", "edit" and "next" are the catalog's
+  review: {
+    choicePrompt: '请选择正确的解释',
+    reverseChoicePrompt: '请选择正确的单词',
+    spellWord: '请拼出这个单词',
+    translatePhrase: '请翻译这个短语',
+    translateSentence: '请翻译这个句子',
+    rightAnswer: '正确答案',
+    hideDetail: '隐藏',
+    recallWord: '还记得这个单词吗?',
+    recallSentence: '还记得这个句子吗?',
+    recallConcept: '还记得这个概念吗?',
+    recallArticle: '还记得这篇文章吗?',
+    /** Not the item pager's `dataError`: the review has always said it in English. */
+    dataError: 'Oops, data error.',
+    cannotReview: '无法复习此条目',
+    remove: '删除',
+    showStatus: '显示状态',
+    hideStatus: '隐藏状态',
+    more: '更多',
+    /** "本次学习" + count + "个". */
+    studiedThisTurn: (count: number) => `本次学习${count}个`,
+  },
+  // the chart's tick labels at the levels the chart does not set itself, as date patterns;
+  // the new-records series ("复习" is the catalog's "review")
+  chart: {
+    hourTick: 'H时',
+    monthTick: 'M月',
+    quarterTick: 'yyyy年M月',
+    yearTick: 'yyyy年',
+    newSeries: '新添加',
+  },
+  // what the learner is told when the device's storage fails
+  storage: {
+    busy: '应用已在另一个窗口中打开。请关闭这个窗口，在原来的窗口中继续使用。',
+    full: '存储空间不足',
+    lost: '数据存储已停止工作，请重新打开应用。',
+  },
+  // how long ago an item was last studied, before the catalog's "ago"; "刚学过" is its "justLearned".
+  // The catalog's counts differ: its minutes read "分", with nothing for zero.
+  lastTime: {
+    days: (n: number) => `${n}天`,
+    hours: (n: number) => `${n}小时`,
+    minutes: (n: number) => `${n}分钟`,
+    seconds: (n: number) => `${n}秒`,
+  },
 } as const;

@@ -1,6 +1,7 @@
 // The charting library's date arithmetic and formatting, on the device's local calendar and our own
 // date patterns (no date library needed for two bar charts).
 import { _adapters, type TimeUnit } from 'chart.js';
+import { ScreenTexts } from '../../localization/screen_texts';
 import { formatDatePattern } from '../../utils/date_pattern';
 import { startOfLocalDay, startOfLocalDayAfter, startOfLocalMonth, startOfLocalMonthAfter } from '../../utils/local_calendar';
 
@@ -10,12 +11,12 @@ export const CHART_TIME_FORMATS: Readonly<Record<TimeUnit | 'datetime', string>>
   millisecond: 'H:mm:ss',
   second: 'H:mm:ss',
   minute: 'H:mm',
-  hour: 'H时',
+  hour: ScreenTexts.chart.hourTick,
   day: 'M/d',
   week: 'M/d',
-  month: 'M月',
-  quarter: 'yyyy年M月',
-  year: 'yyyy年',
+  month: ScreenTexts.chart.monthTick,
+  quarter: ScreenTexts.chart.quarterTick,
+  year: ScreenTexts.chart.yearTick,
 };
 
 const FIXED_MS: Partial<Record<TimeUnit, number>> = { millisecond: 1, second: 1000, minute: 60_000, hour: 3_600_000 };

@@ -19,9 +19,6 @@ import { KbaseSelector } from './kbase_selector';
 
 /** Names of the app bar's buttons for assistive technology. */
 export const EDITOR_BUTTONS = { back: ScreenTexts.back, add: ScreenTexts.newRecord, save: ScreenTexts.save } as const;
-/** The question dialog's buttons; not localised. */
-export const YES = 'Yes';
-export const NO = 'No';
 
 export const QUESTION_LIMIT = 500;
 export const TEXT_LIMIT = 2000;
@@ -91,7 +88,7 @@ export function EditorPage({ bloc, kr }: { bloc: EditorBloc; kr: Kr | null }) {
 
   const ask = (onYes: () => void, onNo: () => void) => {
     asking.current = true;
-    void showMyAlert({ message: l.saveOrNot, actions: [YES, NO], callbacks: [onYes, onNo] }).then(() => {
+    void showMyAlert({ message: l.saveOrNot, actions: [ScreenTexts.yes, ScreenTexts.no], callbacks: [onYes, onNo] }).then(() => {
       asking.current = false;
     });
   };

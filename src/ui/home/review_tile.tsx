@@ -196,7 +196,7 @@ function ArcArea({ areaRef, height, bloc }: { areaRef: RefObject<HTMLDivElement 
               {due}
             </span>
             <span className="review-tile-label" style={{ fontSize: screen.fontSizeBody, color: argbToCss(LABEL_GREY), whiteSpace: 'nowrap' }}>
-              {ScreenTexts.reviewTileLabel}
+              {new QuorinLocalizations().reviewTask}
             </span>
           </div>
         </div>

@@ -20,12 +20,14 @@ import { TopToolBar } from './top_tool_bar';
 
 /** Shown in place of the content when the item's record is missing; a fixed text. */
 export const DATA_ERROR_TEXT = ScreenTexts.dataError;
-/** Names of the icon buttons, for assistive technology. */
+/** Names of the icon buttons, for assistive technology; "next" is read when asked, once the catalog is in. */
 export const PAGER_LABELS = {
   home: ScreenTexts.home,
   first: ScreenTexts.first,
   previous: ScreenTexts.previous,
-  next: ScreenTexts.next,
+  get next(): string {
+    return new QuorinLocalizations().next;
+  },
   last: ScreenTexts.last,
 } as const;
 const HOME_ROUTE = '/';

@@ -4,7 +4,7 @@ import { Screen } from '../styles/screen';
 import { ButtonType } from '../widgets/filled_animated_button';
 import { BarButton, BarRow } from './bar_row';
 import { useReview } from './review_bloc_provider';
-import { ReviewTexts } from './review_texts';
+import { ScreenTexts } from '../../localization/screen_texts';
 
 export interface DetailNextWidgetProps {
   onShowDetail: () => void;
@@ -23,7 +23,7 @@ export function DetailNextWidget({ onShowDetail, onNext }: DetailNextWidgetProps
       <BarRow>
         <BarButton text={l.next} type={ButtonType.secondary} onTap={answered ? next : undefined} />
         <BarButton
-          text={view.showKrDetail === true ? ReviewTexts.hideDetail : l.showMore}
+          text={view.showKrDetail === true ? ScreenTexts.review.hideDetail : l.showMore}
           type={ButtonType.primary}
           onTap={answered ? onShowDetail : undefined}
         />

@@ -12,7 +12,7 @@ import { argbToCss } from '../styles/colors';
 import { LayoutConst } from '../styles/layout_const';
 import { Screen } from '../styles/screen';
 import { ButtonType, FilledAnimatedButton } from '../widgets/filled_animated_button';
-import { ReviewTexts } from './review_texts';
+import { ScreenTexts } from '../../localization/screen_texts';
 
 const COUNT_COLOR = 0xff666666;
 const DIVIDER_COLOR = 0xff888888;
@@ -81,7 +81,7 @@ export function FinishWidget({ krs, bannerHeight, onClose }: FinishWidgetProps) 
         />
         <div style={{ flex: 'none', width: screen.marginMedium }} />
         <div className="finish-count" style={{ color: argbToCss(COUNT_COLOR), fontSize: screen.fontSizeTitle3, textAlign: 'center' }}>
-          {ReviewTexts.studiedThisTurn(krs.length)}
+          {ScreenTexts.review.studiedThisTurn(krs.length)}
         </div>
       </div>
       <div style={{ flex: 'none', height: screen.marginSmall }} />

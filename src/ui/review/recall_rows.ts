@@ -2,7 +2,7 @@
 import type { Kr } from '../../models/kr';
 import type { DictItem } from '../../repository/dict_db';
 import { ReviewColors } from '../styles/review_colors';
-import { ReviewTexts } from './review_texts';
+import { ScreenTexts } from '../../localization/screen_texts';
 
 /** The sentence screen's answer: dimmer than the question, not the learner's own red. */
 export const ORAL_ANSWER_COLOR = 0xff444444;
@@ -42,10 +42,10 @@ function revealed<T>(shown: boolean | null, value: T | null): T | null {
 }
 
 const prompts: Record<RecallKind, string> = {
-  normal: ReviewTexts.recallWord,
-  oral: ReviewTexts.recallSentence,
-  science: ReviewTexts.recallConcept,
-  article: ReviewTexts.recallArticle,
+  normal: ScreenTexts.review.recallWord,
+  oral: ScreenTexts.review.recallSentence,
+  science: ScreenTexts.review.recallConcept,
+  article: ScreenTexts.review.recallArticle,
 };
 
 function prompt(kind: RecallKind): RecallRow {

@@ -24,7 +24,7 @@ import { FinishWidget } from './finish_widget';
 import { NormalQuiz } from './normal_quiz';
 import { OralQuiz } from './oral_quiz';
 import { useReview, type ReviewView } from './review_bloc_provider';
-import { ReviewTexts } from './review_texts';
+import { ScreenTexts } from '../../localization/screen_texts';
 import { ScienceQuiz } from './science_quiz';
 import { SpellingQuiz } from './spelling_quiz/spelling_quiz';
 
@@ -78,7 +78,7 @@ export function quizScreenOf(type: QuizType | null, landscape: boolean): ReactNo
 
 /** The menu's items; the third follows the status bar. */
 export function _actions(showKrStatus: boolean): string[] {
-  return [ReviewTexts.edit, ReviewTexts.remove, showKrStatus ? ReviewTexts.hideStatus : ReviewTexts.showStatus];
+  return [new QuorinLocalizations().edit, ScreenTexts.review.remove, showKrStatus ? ScreenTexts.review.hideStatus : ScreenTexts.review.showStatus];
 }
 
 function IconButton({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
@@ -99,7 +99,7 @@ function MoreMenu({ items, onChoose }: { items: string[]; onChoose: (label: stri
   const screen = Screen.instance;
   return (
     <div style={{ position: 'relative', flex: 'none' }}>
-      <IconButton icon={ellipsisVertical} label="更多" onTap={() => setOpen(true)} />
+      <IconButton icon={ellipsisVertical} label={ScreenTexts.review.more} onTap={() => setOpen(true)} />
       {open && (
         <>
           <div className="review-menu-backdrop" style={{ position: 'fixed', inset: 0, zIndex: 10 }} onClick={() => setOpen(false)} />
@@ -248,10 +248,10 @@ export function ReviewPage() {
   };
 
   const _choiceAction = (label: string) => {
-    if (label === ReviewTexts.edit) void _onEdit();
-    else if (label === ReviewTexts.remove) _onIgnore(view);
-    else if (label === ReviewTexts.showStatus) bloc.setShowKrStatus(true);
-    else if (label === ReviewTexts.hideStatus) bloc.setShowKrStatus(false);
+    if (label === new QuorinLocalizations().edit) void _onEdit();
+    else if (label === ScreenTexts.review.remove) _onIgnore(view);
+    else if (label === ScreenTexts.review.showStatus) bloc.setShowKrStatus(true);
+    else if (label === ScreenTexts.review.hideStatus) bloc.setShowKrStatus(false);
   };
 
   const _onFinishClose = async () => {
@@ -318,7 +318,7 @@ function _onIgnore(view: ReviewView): void {
   if (view.finished !== null) return;
   void showMyAlert({
     message: new QuorinLocalizations().removeOrNot,
-    actions: [ReviewTexts.yes, ReviewTexts.no],
+    actions: [ScreenTexts.yes, ScreenTexts.no],
     callbacks: [() => view.bloc.ignoreIt()],
   });
 }

@@ -2,7 +2,7 @@
 import { argbToCss } from '../../styles/colors';
 import { ReviewColors } from '../../styles/review_colors';
 import { Screen } from '../../styles/screen';
-import { ReviewTexts } from '../review_texts';
+import { ScreenTexts } from '../../../localization/screen_texts';
 
 export function TitleWidget({ reverse }: { reverse: boolean }) {
   const screen = Screen.instance;
@@ -18,7 +18,7 @@ export function TitleWidget({ reverse }: { reverse: boolean }) {
         textOverflow: 'ellipsis',
       }}
     >
-      {reverse ? ReviewTexts.reverseChoicePrompt : ReviewTexts.choicePrompt}
+      {reverse ? ScreenTexts.review.reverseChoicePrompt : ScreenTexts.review.choicePrompt}
     </div>
   );
 }

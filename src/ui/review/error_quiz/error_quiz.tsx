@@ -2,7 +2,7 @@
 import { Screen } from '../../styles/screen';
 import { ButtonType, FilledAnimatedButton } from '../../widgets/filled_animated_button';
 import { useReviewBloc } from '../review_bloc_provider';
-import { ReviewTexts } from '../review_texts';
+import { ScreenTexts } from '../../../localization/screen_texts';
 
 export function ErrorQuiz() {
   const bloc = useReviewBloc();
@@ -22,13 +22,13 @@ export function ErrorQuiz() {
       }}
     >
       <div className="error-title" style={line}>
-        {ReviewTexts.dataError}
+        {ScreenTexts.review.dataError}
       </div>
       <div style={{ height: screen.marginSmall }} />
-      <div style={line}>{ReviewTexts.cannotReview}</div>
+      <div style={line}>{ScreenTexts.review.cannotReview}</div>
       <div style={{ height: screen.marginXLarge }} />
       {/* No question asked here: the record is gone already, there is nothing to keep. */}
-      <FilledAnimatedButton type={ButtonType.primary} title={ReviewTexts.remove} onTap={() => bloc.ignoreIt()} />
+      <FilledAnimatedButton type={ButtonType.primary} title={ScreenTexts.review.remove} onTap={() => bloc.ignoreIt()} />
     </div>
   );
 }

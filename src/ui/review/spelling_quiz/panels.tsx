@@ -14,7 +14,7 @@ import { DetailPanel } from '../detail_panel';
 import { barStyle } from '../next_widget';
 import { FreeSpace } from '../quiz_layers';
 import { useReview, type ReviewView } from '../review_bloc_provider';
-import { ReviewTexts } from '../review_texts';
+import { ScreenTexts } from '../../../localization/screen_texts';
 import { promptOf } from './spelling_pieces';
 
 /** The result band's tint: the colour at 60 of 255 over the page colour. */
@@ -105,7 +105,7 @@ function NextRow({ view }: { view: ReviewView }) {
   return (
     <BarRow>
       <BarButton text={l.next} type={ButtonType.secondary} onTap={() => view.bloc.grade(view.isAnswerRight === true, view.showing)} />
-      <BarButton text={view.showKrDetail === true ? ReviewTexts.hideDetail : l.showMore} type={ButtonType.primary} onTap={() => toggleDetail(view)} />
+      <BarButton text={view.showKrDetail === true ? ScreenTexts.review.hideDetail : l.showMore} type={ButtonType.primary} onTap={() => toggleDetail(view)} />
     </BarRow>
   );
 }
@@ -120,7 +120,7 @@ function ResultBand({ view }: { view: ReviewView }) {
       {/* A long sentence scrolls inside the band instead of pushing Next off the screen. */}
       <div style={{ paddingTop: screen.pageHmargin, maxHeight: Math.floor(screen.contentHeight * 0.4), overflowY: 'auto' }}>
         <div className="spelling-verdict" style={heading}>
-          {right ? ReviewTexts.right : ReviewTexts.rightAnswer}
+          {right ? new QuorinLocalizations().right : ScreenTexts.review.rightAnswer}
         </div>
         {!right && (
           <div

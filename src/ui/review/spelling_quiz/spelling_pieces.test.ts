@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../../platform/random';
-import { ReviewTexts } from '../review_texts';
+import { ScreenTexts } from '../../../localization/screen_texts';
 import {
   answerText,
   getChars,
@@ -114,12 +114,12 @@ describe('grading and the answer line', () => {
 
 describe('prompt and sizes', () => {
   it.each<[string, number, string]>([
-    ['pomme', 1, ReviewTexts.spellWord],
-    ['pomme ', 1, ReviewTexts.spellWord],
-    ['good morning', 1, ReviewTexts.translatePhrase],
-    ['a  b', 1, ReviewTexts.translatePhrase],
-    ['hello', 2, ReviewTexts.translateSentence],
-    ['How are you?', 2, ReviewTexts.translateSentence],
+    ['pomme', 1, ScreenTexts.review.spellWord],
+    ['pomme ', 1, ScreenTexts.review.spellWord],
+    ['good morning', 1, ScreenTexts.review.translatePhrase],
+    ['a  b', 1, ScreenTexts.review.translatePhrase],
+    ['hello', 2, ScreenTexts.review.translateSentence],
+    ['How are you?', 2, ScreenTexts.review.translateSentence],
   ])('%j of knowledge base %i asks %j', (question, kbase, prompt) => {
     expect(promptOf({ question, kbase })).toBe(prompt);
   });

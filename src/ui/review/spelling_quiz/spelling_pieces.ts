@@ -3,7 +3,7 @@ import { KbaseType } from '../../../biz/kbases';
 import { kbaseTypeOf } from '../../../blocs/review/review_view';
 import type { Kr } from '../../../models/kr';
 import { randomInt, type RandomSource } from '../../../platform/random';
-import { ReviewTexts } from '../review_texts';
+import { ScreenTexts } from '../../../localization/screen_texts';
 
 /** "" between the letters of a single word, " " between the words of a phrase. */
 export type Separator = '' | ' ';
@@ -79,8 +79,8 @@ export function answerText(chosen: readonly string[], separator: Separator): str
 }
 
 export function promptOf(kr: Pick<Kr, 'question' | 'kbase'>): string {
-  if (kbaseTypeOf(kr.kbase) === KbaseType.oral) return ReviewTexts.translateSentence;
-  return separatorOf(kr.question.trim()) === '' ? ReviewTexts.spellWord : ReviewTexts.translatePhrase;
+  if (kbaseTypeOf(kr.kbase) === KbaseType.oral) return ScreenTexts.review.translateSentence;
+  return separatorOf(kr.question.trim()) === '' ? ScreenTexts.review.spellWord : ScreenTexts.review.translatePhrase;
 }
 
 /** A word is rebuilt at the large title size, a phrase at the smallest. */
