@@ -67,6 +67,12 @@ describe('the controller a page or a component owns', () => {
     expect([Probe.made.length, Probe.made[0]!.disposed]).toEqual([1, 1]);
   });
 
+  it('shows the background it is given while the screen is fetched', async () => {
+    const Cream = lazyScreen(() => new Promise<typeof Reader>(() => {}), { background: 'rgb(249, 248, 235)' });
+    await pushOver(ownedPage(() => new Probe(), () => h(Cream), slot));
+    expect((document.querySelector('.page-loading') as HTMLElement | null)?.style.background).toBe('rgb(249, 248, 235)');
+  });
+
   it('a slot read outside its page names the controller', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(h(Reader))).toThrow('the probe is used outside its page');

@@ -2,22 +2,28 @@
 // the controller the page owns, made with the page and disposed once the page has gone.
 import { createContext, lazy, Suspense, useContext, useEffect, useRef, useState, type ComponentType, type Context, type ReactNode } from 'react';
 import type { PageBuilder } from './navigator';
+import { CssColors } from './styles/palette';
 
 export interface Disposable {
   dispose(): void;
 }
 
-/** What shows while a page's chunk is fetched: the page's own white. */
-function Loading() {
-  return <div style={{ height: '100%', background: '#fff' }} />;
+/** What shows while a page's chunk is fetched: the page's own background. */
+function Loading({ background }: { background: string }) {
+  return <div className="page-loading" style={{ height: '100%', background }} />;
 }
 
-/** The screen `load` gives, fetched the first time it is drawn; a white page meanwhile. */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export interface LazyScreenOptions {
+  /** The CSS background the page shows while its code is fetched; a plain page's by default. */
+  background?: string;
+}
+
+/** The screen `load` gives, fetched the first time it is drawn; its background meanwhile. */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, { background = CssColors.page }: LazyScreenOptions = {}): ComponentType<P> {
   const Lazy = lazy(() => load().then((component) => ({ default: component })));
   function LazyScreen(props: P) {
     return (
-      <Suspense fallback={<Loading />}>
+      <Suspense fallback={<Loading background={background} />}>
         <Lazy {...props} />
       </Suspense>
     );

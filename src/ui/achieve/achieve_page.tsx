@@ -5,13 +5,14 @@ import { useStream } from '../use_stream';
 import { useAchieveBloc } from './achieve_controllers';
 import { AchieveList, useLoadOnce } from './achieve_rows';
 import { KbasesStatTile } from './kbases_stat_tile';
+import { CssColors } from '../styles/palette';
 
 export function AchievePage() {
   const bloc = useAchieveBloc();
   const items = useStream(bloc.state, bloc.state.value);
   useLoadOnce(bloc);
   return (
-    <div className="achieve-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff', overflow: 'hidden' }}>
+    <div className="achieve-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: CssColors.page, overflow: 'hidden' }}>
       <ListAppBar title={new QuorinLocalizations().achievements} />
       {/* The tile keeps its place, and so its counts, when the rows arrive. */}
       <AchieveList items={items}>

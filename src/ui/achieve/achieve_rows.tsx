@@ -10,11 +10,12 @@ import { createMemListWithSearchPage, MEM_LIST_WITH_SEARCH_ROUTE } from '../mem_
 import { useNavigator } from '../navigator';
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
+import { Palette } from '../styles/palette';
 
-const BAND_COLOR = 0xffeeeeee;
+const BAND_COLOR = Palette.band;
 const BAR_BACKGROUND = 0xfff2f2f2;
 const TITLE_COLOR = 0xde000000;
-const COUNT_COLOR = 0x8a000000;
+const COUNT_COLOR = Palette.secondaryText;
 const FORWARD_PATH = 'M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z';
 
 /** Sends `Load` the first time the screen is shown, also under React's double mount in development. */

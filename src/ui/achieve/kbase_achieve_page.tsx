@@ -4,6 +4,7 @@ import { ListAppBar } from '../mem_list/list_app_bar';
 import { useStream } from '../use_stream';
 import { useKbaseAchieveBloc } from './achieve_controllers';
 import { AchieveList, useLoadOnce } from './achieve_rows';
+import { CssColors } from '../styles/palette';
 
 export function KbaseAchievePage() {
   const bloc = useKbaseAchieveBloc();
@@ -11,7 +12,7 @@ export function KbaseAchievePage() {
   const title = useStream<string | null>(bloc.title, null);
   useLoadOnce(bloc);
   return (
-    <div className="kbase-achieve-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff', overflow: 'hidden' }}>
+    <div className="kbase-achieve-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: CssColors.page, overflow: 'hidden' }}>
       <ListAppBar title={title ?? new QuorinLocalizations().achievements} />
       <AchieveList items={items} kbaseId={bloc.iid} />
     </div>

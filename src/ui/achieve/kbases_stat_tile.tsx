@@ -9,10 +9,11 @@ import { Screen } from '../styles/screen';
 import { useStream } from '../use_stream';
 import { RoundTextButton } from '../widgets/round_text_button';
 import { createKbaseAchievePage, KBASE_ACHIEVE_ROUTE } from './kbase_achieve_page_creator';
+import { Palette } from '../styles/palette';
 
 const BUTTON_DIAMETER = 60;
 const BUTTON_FILL = 0xff9e9e9e;
-const NAME_COLOR = 0x8a000000;
+const NAME_COLOR = Palette.secondaryText;
 
 export function KbasesStatTile() {
   const navigator = useNavigator();
@@ -40,7 +41,7 @@ export function KbasesStatTile() {
         >
           <RoundTextButton
             title={String(count)}
-            titleColor={0xffffffff}
+            titleColor={Palette.onFill}
             bgColor={BUTTON_FILL}
             diameter={BUTTON_DIAMETER}
             onTap={() => void navigator.push(KBASE_ACHIEVE_ROUTE, createKbaseAchievePage(kbase.iid))}

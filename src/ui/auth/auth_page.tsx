@@ -27,11 +27,12 @@ import { EMAIL_PATTERN, FormTextField } from '../widgets/form_text_field';
 import { ButtonType, FilledAnimatedButton } from '../widgets/filled_animated_button';
 import { showMyAlert } from '../widgets/my_alert';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { CssColors } from '../styles/palette';
 
 export { EMAIL_PATTERN } from '../widgets/form_text_field';
 
 const LINK_BLUE = '#1565c0';
-const GREY = '#757575';
+const GREY = CssColors.secondaryText;
 
 /** 600 wide on a large screen, else nearly the whole width. */
 export function authFormWidth(screenWidth: number): number {
@@ -88,7 +89,7 @@ export function AuthPage() {
   const mode = useStream<AuthMode | undefined>(bloc?.authMode ?? EMPTY, undefined);
   const l10n = QuorinLocalizations.of();
   return (
-    <div className="auth-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff', overflow: 'hidden' }}>
+    <div className="auth-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: CssColors.page, overflow: 'hidden' }}>
       <PageAppBar title={mode === AuthMode.Login ? l10n.login : l10n.signup} titleClassName="auth-title" />
       {bloc && <AuthBody bloc={bloc} mode={mode} />}
     </div>

@@ -9,6 +9,7 @@ import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
 import type { ChartBlocs } from './chart_controllers';
 import { StudyChart } from './study_chart';
+import { CssColors } from '../styles/palette';
 
 const TAB_BAR_HEIGHT = 48;
 const INDICATOR = 2;
@@ -51,8 +52,8 @@ export function ChartPage({ index, blocs }: ChartPageProps) {
 
   const tabs = [l.lastest30Days, l.oneYear];
   return (
-    <div className="chart-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff', overflow: 'hidden' }}>
-      <header style={{ flex: 'none', background: argbToCss(AppConfig.instance.primaryColor), color: '#fff' }}>
+    <div className="chart-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: CssColors.page, overflow: 'hidden' }}>
+      <header style={{ flex: 'none', background: argbToCss(AppConfig.instance.primaryColor), color: CssColors.appBarText }}>
         <div style={{ height: 'env(safe-area-inset-top, 0px)' }} />
         <TitleBar title={l.statistics} />
         <div role="tablist" style={{ display: 'flex', height: TAB_BAR_HEIGHT }}>
@@ -68,9 +69,9 @@ export function ChartPage({ index, blocs }: ChartPageProps) {
                 flex: '1 1 0',
                 minWidth: 0,
                 border: 'none',
-                borderBottom: `${INDICATOR}px solid ${tab === i ? '#fff' : 'transparent'}`,
+                borderBottom: `${INDICATOR}px solid ${tab === i ? CssColors.appBarText : 'transparent'}`,
                 background: 'transparent',
-                color: tab === i ? '#fff' : 'rgba(255, 255, 255, 0.7)',
+                color: tab === i ? CssColors.appBarText : 'rgba(255, 255, 255, 0.7)',
                 fontSize: screen.fontSizeCaption,
                 fontWeight: 500,
                 cursor: 'pointer',
@@ -124,7 +125,7 @@ function TitleBar({ title }: { title: string }) {
         onClick={() => navigator.pop()}
         style={{ flex: 'none', width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', background: 'transparent', cursor: 'pointer' }}
       >
-        <BackIcon size={24} color="#fff" />
+        <BackIcon size={24} color={CssColors.appBarText} />
       </button>
       <h1 className="chart-title" style={{ margin: 0, fontSize: Screen.instance.fontSizeTitle3, fontWeight: 500, whiteSpace: 'nowrap' }}>
         {title}

@@ -8,6 +8,7 @@ import { DictContent } from '../widgets/dict_content';
 import { MyContentRow } from '../widgets/my_content_row';
 import { PhoneticRow } from '../widgets/phonetic_row';
 import { useDictScreen } from './dict_screen';
+import { CssColors } from '../styles/palette';
 
 /** A record of the entry's word in the word base, so the speaker speaks it as a word. */
 function speakable(dictItem: DictItem): Kr {
@@ -36,7 +37,7 @@ export function ItemDetail() {
     >
       <h2
         className="dict-item-word"
-        style={{ margin: 0, color: '#000', fontSize: screen.fontSizeTitle1, fontWeight: 700, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+        style={{ margin: 0, color: CssColors.text, fontSize: screen.fontSizeTitle1, fontWeight: 700, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
       >
         {dictItem.word}
       </h2>

@@ -21,6 +21,7 @@ import { HistoryList } from './history_list';
 import { ItemDetail } from './item_detail';
 import { SearchBar } from './search_bar';
 import { Divider } from './word_row';
+import { Palette, CssColors } from '../styles/palette';
 
 /** The back button's name for assistive technology. */
 export const BACK_LABEL = ScreenTexts.back;
@@ -53,7 +54,7 @@ export function MyDictPage() {
   }, [dictBloc, memBloc]);
 
   return (
-    <div className="dict-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff', overflow: 'hidden' }}>
+    <div className="dict-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: CssColors.page, overflow: 'hidden' }}>
       {store === null ? (
         _buildAppBar(null)
       ) : (
@@ -77,11 +78,11 @@ function AppBar({ onClear }: { onClear?: () => void }) {
   const bar = argbToCss(AppConfig.instance.primaryColor);
   const plain = { flex: 'none', border: 'none', background: 'transparent', cursor: 'pointer', touchAction: 'manipulation' } as const;
   return (
-    <header className="dict-app-bar" style={{ flex: 'none', background: bar, color: '#fff' }}>
+    <header className="dict-app-bar" style={{ flex: 'none', background: bar, color: CssColors.appBarText }}>
       <div style={{ height: 'env(safe-area-inset-top, 0px)' }} />
       <div style={{ display: 'flex', alignItems: 'center', height: 56 }}>
         <button type="button" aria-label={BACK_LABEL} onClick={() => navigator.pop()} style={{ ...plain, padding: 16, lineHeight: 0 }}>
-          <BackIcon size={24} color="#fff" />
+          <BackIcon size={24} color={CssColors.appBarText} />
         </button>
         <h1 className="dict-title" style={{ flex: '1 1 0', minWidth: 0, margin: 0, fontSize: screen.fontSizeTitle3, fontWeight: 500, whiteSpace: 'nowrap' }}>
           {l.dictionary}
@@ -91,7 +92,7 @@ function AppBar({ onClear }: { onClear?: () => void }) {
           className="dict-clear-history"
           disabled={onClear === undefined}
           onClick={onClear}
-          style={{ ...plain, padding: `0 ${screen.marginMedium}px`, height: '100%', color: '#fff', font: 'inherit', fontSize: screen.fontSizeCaption }}
+          style={{ ...plain, padding: `0 ${screen.marginMedium}px`, height: '100%', color: CssColors.appBarText, font: 'inherit', fontSize: screen.fontSizeCaption }}
         >
           {l.clearHistory}
         </button>
@@ -176,7 +177,7 @@ function BottomButton() {
   const l = new QuorinLocalizations();
   const screen = Screen.instance;
   const label = (text: string, enabled: boolean) => (
-    <span style={{ color: argbToCss(enabled ? 0xffffffff : FilledAnimatedButton.disableColor), fontWeight: 700, fontSize: screen.fontSizeButton }}>
+    <span style={{ color: argbToCss(enabled ? Palette.onFill : FilledAnimatedButton.disableColor), fontWeight: 700, fontSize: screen.fontSizeButton }}>
       {text}
     </span>
   );

@@ -9,6 +9,7 @@ import type { DictItem } from '../../repository/dict_db';
 import { Screen } from '../styles/screen';
 import { SearchIcon } from './dict_icons';
 import { useDictScreen } from './dict_screen';
+import { CssColors } from '../styles/palette';
 
 /** The clear button's name for assistive technology. */
 export const CLEAR_SEARCH_LABEL = ScreenTexts.clearSearch;
@@ -94,7 +95,7 @@ export function SearchBar({ dictPageBloc }: SearchBarProps) {
           background: 'transparent',
           font: 'inherit',
           fontSize: screen.fontSizeBody,
-          color: '#000',
+          color: CssColors.text,
         }}
       />
       <button

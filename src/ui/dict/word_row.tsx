@@ -2,8 +2,9 @@
 import type { ReactNode } from 'react';
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
+import { Palette, CssColors } from '../styles/palette';
 
-export const DIVIDER_COLOR = 0x1f000000;
+export const DIVIDER_COLOR = Palette.divider;
 
 export function Divider() {
   return <div className="dict-divider" style={{ flex: 'none', height: 1, background: argbToCss(DIVIDER_COLOR) }} />;
@@ -31,10 +32,10 @@ export function WordRow({ title, subtitle, onTap }: { title: string; subtitle: s
         touchAction: 'manipulation',
       }}
     >
-      <div className="dict-row-title" style={{ ...oneLine, lineHeight: 1.4, color: '#000', fontSize: screen.fontSizeBody }}>
+      <div className="dict-row-title" style={{ ...oneLine, lineHeight: 1.4, color: CssColors.text, fontSize: screen.fontSizeBody }}>
         {title}
       </div>
-      <div className="dict-row-subtitle" style={{ ...oneLine, lineHeight: 1.4, minHeight: '1.4em', color: argbToCss(0x8a000000), fontSize: screen.fontSizeCaption }}>
+      <div className="dict-row-subtitle" style={{ ...oneLine, lineHeight: 1.4, minHeight: '1.4em', color: argbToCss(Palette.secondaryText), fontSize: screen.fontSizeCaption }}>
         {subtitle}
       </div>
     </button>

@@ -16,6 +16,7 @@ import { Screen } from '../styles/screen';
 import { useStream } from '../use_stream';
 import { showMyAlert } from '../widgets/my_alert';
 import { KbaseSelector } from './kbase_selector';
+import { CssColors } from '../styles/palette';
 
 /** Names of the app bar's buttons for assistive technology. */
 export const EDITOR_BUTTONS = { back: ScreenTexts.back, add: ScreenTexts.newRecord, save: ScreenTexts.save } as const;
@@ -23,6 +24,7 @@ export const EDITOR_BUTTONS = { back: ScreenTexts.back, add: ScreenTexts.newReco
 export const QUESTION_LIMIT = 500;
 export const TEXT_LIMIT = 2000;
 const SNACK_BAR_MS = 4000;
+const SNACK_BAR_BACKGROUND = '#323232';
 
 // An <img> gets none of the icon set's style sheet, which is what draws the line icons' strokes.
 function stroked(icon: string): string {
@@ -165,10 +167,10 @@ export function EditorPage({ bloc, kr }: { bloc: EditorBloc; kr: Kr | null }) {
   return (
     <div
       className="editor-page"
-      style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', background: '#fff', overflow: 'hidden' }}
+      style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', background: CssColors.page, overflow: 'hidden' }}
     >
       <style>{`.editor-field:focus { outline: none; border-bottom-color: ${primary}; box-shadow: inset 0 -1px 0 ${primary}; }`}</style>
-      <header className="editor-app-bar" style={{ flex: 'none', background: primary, color: '#fff' }}>
+      <header className="editor-app-bar" style={{ flex: 'none', background: primary, color: CssColors.appBarText }}>
         <div style={{ height: 'env(safe-area-inset-top, 0px)' }} />
         <div style={{ display: 'flex', alignItems: 'center', height: 56 }}>
           <BarButton icon={ICONS.back} label={EDITOR_BUTTONS.back} onTap={() => navigator.maybePop()} />
@@ -227,8 +229,8 @@ export function EditorPage({ bloc, kr }: { bloc: EditorBloc; kr: Kr | null }) {
             bottom: 0,
             zIndex: 5,
             padding: `14px ${screen.marginMedium}px calc(14px + env(safe-area-inset-bottom, 0px))`,
-            background: '#323232',
-            color: '#fff',
+            background: SNACK_BAR_BACKGROUND,
+            color: CssColors.onFill,
             fontSize: screen.fontSizeCaption,
             boxShadow: '0 3px 5px -1px rgba(0,0,0,.2), 0 6px 10px 0 rgba(0,0,0,.14), 0 1px 18px 0 rgba(0,0,0,.12)',
           }}

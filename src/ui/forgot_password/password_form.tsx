@@ -12,6 +12,7 @@ import { ButtonType, FilledAnimatedButton } from '../widgets/filled_animated_but
 import { FormTextField } from '../widgets/form_text_field';
 import { showMyAlert } from '../widgets/my_alert';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { CssColors } from '../styles/palette';
 
 export { EMAIL_PATTERN, FormTextField, type FormTextFieldProps } from '../widgets/form_text_field';
 
@@ -76,7 +77,7 @@ export function showResult(message: string | null, onOk?: () => void): void {
 
 export function PasswordPage({ className, title, children }: { className: string; title: string; children: ReactNode }) {
   return (
-    <div className={className} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff', overflow: 'hidden' }}>
+    <div className={className} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: CssColors.page, overflow: 'hidden' }}>
       <PageAppBar title={title} titleClassName="password-page-title" />
       <div
         // A tap beside the fields puts the keyboard away.

@@ -7,6 +7,7 @@ import { useNavigator } from '../navigator';
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
 import { pushThenRefresh } from './push_then_refresh';
+import { CssColors } from '../styles/palette';
 
 const SEARCH_ICON = 'assets/icons/Search_48_s.svg';
 
@@ -20,7 +21,7 @@ function _buildSearchIcon() {
         flex: 'none',
         width: side,
         height: side,
-        background: '#fff',
+        background: CssColors.onFill,
         WebkitMask: `url(${SEARCH_ICON}) center / contain no-repeat`,
         mask: `url(${SEARCH_ICON}) center / contain no-repeat`,
       }}
@@ -33,7 +34,7 @@ function _buildDictButton() {
   return (
     <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: screen.marginSmall, height: '100%' }}>
       {_buildSearchIcon()}
-      <span style={{ color: '#fff', fontSize: screen.fontSizeBody, whiteSpace: 'nowrap' }}>{new QuorinLocalizations().searchDictAddToVocab}</span>
+      <span style={{ color: CssColors.onFill, fontSize: screen.fontSizeBody, whiteSpace: 'nowrap' }}>{new QuorinLocalizations().searchDictAddToVocab}</span>
     </span>
   );
 }

@@ -11,8 +11,9 @@ import { createPrefsPage, PREFS_ROUTE } from '../prefs/prefs_page_creator';
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
 import { pushThenRefresh } from './push_then_refresh';
+import { Palette, CssColors } from '../styles/palette';
 
-const ICON_COLOR = 0xff555555;
+const ICON_COLOR = Palette.iconGrey;
 const TITLE_GREY = 0xff777777;
 
 /** The latest value a replaying stream holds, undefined when it has none yet. */
@@ -106,7 +107,7 @@ export function LandingBottomBar() {
         justifyContent: 'space-evenly',
         alignItems: 'stretch',
         borderTop: '1px solid rgba(0, 0, 0, .08)',
-        background: '#fff',
+        background: CssColors.card,
       }}
     >
       {items.map(_buildSvgBottomBarItem)}

@@ -17,6 +17,7 @@ import { useNavigator } from '../navigator';
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
 import { useStream } from '../use_stream';
+import { CssColors } from '../styles/palette';
 
 const ICON_GREY = 'rgba(0, 0, 0, 0.54)';
 const DIVIDER = 'rgba(0, 0, 0, 0.12)';
@@ -88,7 +89,7 @@ export function MainDrawer({ closeDrawer }: { closeDrawer: () => void }) {
   }
 
   return (
-    <div className="main-drawer" style={{ display: 'flex', flexDirection: 'column', height: '100%', overflowY: 'auto', background: '#fff' }}>
+    <div className="main-drawer" style={{ display: 'flex', flexDirection: 'column', height: '100%', overflowY: 'auto', background: CssColors.page }}>
       {_buildUserTile(_username(user))}
       {entries.map((e) => (
         <Fragment key={e.name}>
@@ -104,7 +105,7 @@ export function MainDrawer({ closeDrawer }: { closeDrawer: () => void }) {
 function _buildUserTile(name: string) {
   const screen = Screen.instance;
   return (
-    <header className="drawer-header" style={{ flex: 'none', background: argbToCss(AppConfig.instance.primaryColor), color: '#fff' }}>
+    <header className="drawer-header" style={{ flex: 'none', background: argbToCss(AppConfig.instance.primaryColor), color: CssColors.appBarText }}>
       <div style={{ height: 'env(safe-area-inset-top, 0px)' }} />
       <div
         className="drawer-username"

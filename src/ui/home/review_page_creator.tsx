@@ -3,10 +3,13 @@ import { VyLog } from '../../utils/vy_log';
 import type { PageBuilder } from '../navigator';
 import { lazyScreen, ownedPage } from '../page';
 import { newReviewStore, reviewStore } from '../review/review_bloc_provider';
+import { argbToCss } from '../styles/colors';
+import { ReviewColors } from '../styles/review_colors';
 
-// Its own chunk: the home page does not wait for the review screens' code.
+// Its own chunk: the home page does not wait for the review screens' code, and shows the review's
+// cream meanwhile rather than a white flash.
 const loadReviewPage = () => import('../review/review_page').then((m) => m.ReviewPage);
-const ReviewPage = lazyScreen(loadReviewPage);
+const ReviewPage = lazyScreen(loadReviewPage, { background: argbToCss(ReviewColors.page) });
 
 /** The route name the review page is pushed under. */
 export const REVIEW_ROUTE = '/review';

@@ -18,13 +18,14 @@ import { showMyAlert } from '../widgets/my_alert';
 import { ArcPainter } from './arc_painter';
 import { createReviewPage, REVIEW_ROUTE } from './review_page_creator';
 import { pushThenRefresh } from './push_then_refresh';
+import { Palette, CssColors } from '../styles/palette';
 
-const ARC_COLOR = 0xffeeeeee;
+const ARC_COLOR = Palette.band;
 const IDLE_DRAWING = 0xffaaaaaa;
-const IDLE_COUNT = 0xff666666;
-const DUE_COUNT = 0xff000000;
-const LABEL_GREY = 0xff888888;
-const FIGURE_TEXT = 0xff555555;
+const IDLE_COUNT = Palette.softText;
+const DUE_COUNT = Palette.text;
+const LABEL_GREY = Palette.mutedText;
+const FIGURE_TEXT = Palette.iconGrey;
 const LIGHTNING = 'assets/icons/lightning.svg';
 
 /** Hours, minutes and seconds, each at least two digits; the hours are never cut (100:00:00). */
@@ -104,7 +105,7 @@ export function ReviewTile({ isLandscape }: { isLandscape: boolean }) {
         border: 'none',
         borderRadius: 999,
         background: argbToCss(AppConfig.instance.buttonColor),
-        color: '#fff',
+        color: CssColors.onFill,
         fontSize: screen.fontSizeTitle3,
         cursor: 'pointer',
       }}
@@ -136,7 +137,7 @@ export function ReviewTile({ isLandscape }: { isLandscape: boolean }) {
   const roomy = screen.width >= 341 && screen.contentHeight >= 520 && !isLandscape;
   const gap = (roomy ? 24 : 16) * screen.scale;
   return (
-    <div className="review-tile" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: '#fff' }}>
+    <div className="review-tile" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: CssColors.page }}>
       {_buildArc()}
       {_buildBigReviewButton()}
       <div className="review-tile-figures" style={{ display: 'flex', flex: 'none', margin: `${gap}px 0` }}>
@@ -236,7 +237,7 @@ function FigureBlock({ className, label, count, time, onTap }: { className: stri
           padding: `${screen.marginxSmall}px`,
           borderRadius: 4,
           background: argbToCss(AppConfig.instance.buttonColor),
-          color: '#fff',
+          color: CssColors.onFill,
           fontSize: screen.fontSizeFootnote,
           lineHeight: 1.2,
         }}

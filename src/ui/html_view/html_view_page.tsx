@@ -7,6 +7,7 @@ import { platform } from '../../platform';
 import { VyLog } from '../../utils/vy_log';
 import { framedDocument, linkAction, loadPage, logUrl } from './html_view_links';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { CssColors } from '../styles/palette';
 
 interface Shown {
   /** Each page gets a frame of its own, so the frame keeps no history to step back through. */
@@ -63,7 +64,7 @@ export function HtmlViewPage({ title, url }: { title: string; url: string }) {
   };
 
   return (
-    <div className="html-view-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
+    <div className="html-view-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: CssColors.page }}>
       <PageAppBar title={title} titleClassName="html-view-title" />
       {shown && (
         <iframe

@@ -17,6 +17,7 @@ import { DictContent } from '../widgets/dict_content';
 import { MyContentRow } from '../widgets/my_content_row';
 import { PhoneticRow } from '../widgets/phonetic_row';
 import { TopToolBar } from './top_tool_bar';
+import { Palette, CssColors } from '../styles/palette';
 
 /** Shown in place of the content when the item's record is missing; a fixed text. */
 export const DATA_ERROR_TEXT = ScreenTexts.dataError;
@@ -39,7 +40,7 @@ const ICONS = {
   next: 'M10 6L8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z',
   last: 'M5.59 7.41L10.18 12l-4.59 4.59L7 18l6-6-6-6zM16 6h2v12h-2z',
 } as const;
-const DIVIDER_COLOR = 0x1f000000;
+const DIVIDER_COLOR = Palette.divider;
 const ICON_COLOR = 0xff616161;
 
 /** The pager over `bloc`, which its creator owns. */
@@ -48,7 +49,7 @@ export function MemDetailPage({ bloc }: { bloc: MemDetailBloc }) {
     bloc.fetchMem();
   }, [bloc]);
   return (
-    <div className="mem-detail-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff', overflow: 'hidden' }}>
+    <div className="mem-detail-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: CssColors.page, overflow: 'hidden' }}>
       <AppBar bloc={bloc} />
       <TopToolBar bloc={bloc} />
       <Content bloc={bloc} />
@@ -89,19 +90,19 @@ function AppBar({ bloc }: { bloc: MemDetailBloc }) {
     height: 56,
     border: 'none',
     background: 'transparent',
-    color: '#fff',
+    color: CssColors.appBarText,
     font: 'inherit',
     cursor: 'pointer',
     touchAction: 'manipulation',
   } as const;
   return (
-    <header className="mem-detail-app-bar" style={{ flex: 'none', background: argbToCss(AppConfig.instance.primaryColor), color: '#fff' }}>
+    <header className="mem-detail-app-bar" style={{ flex: 'none', background: argbToCss(AppConfig.instance.primaryColor), color: CssColors.appBarText }}>
       <div style={{ height: 'env(safe-area-inset-top, 0px)' }} />
       {/* equal side columns keep the title in the middle of the bar */}
       <div style={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', height: 56 }}>
         <div>
           <button type="button" className="page-back" aria-label={ScreenTexts.back} onClick={() => navigator.pop()} style={{ ...button, width: 56 }}>
-            <BackIcon size={24} color="#fff" />
+            <BackIcon size={24} color={CssColors.appBarText} />
           </button>
         </div>
         <h1
@@ -120,7 +121,7 @@ function AppBar({ bloc }: { bloc: MemDetailBloc }) {
             {new QuorinLocalizations().edit}
           </button>
           <button type="button" className="mem-detail-home" aria-label={PAGER_LABELS.home} onClick={goHome} style={{ ...button, width: 56 }}>
-            <Icon path={ICONS.home} color={0xffffffff} />
+            <Icon path={ICONS.home} color={Palette.onFill} />
           </button>
         </div>
       </div>
@@ -169,7 +170,7 @@ function Question({ krData }: { krData: KrData }) {
   return (
     <h2
       className="mem-detail-question"
-      style={{ margin: 0, color: '#000', fontSize: screen.fontSizeTitle2, fontWeight: 700, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+      style={{ margin: 0, color: CssColors.text, fontSize: screen.fontSizeTitle2, fontWeight: 700, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
     >
       {krData.kr?.question ?? ''}
     </h2>

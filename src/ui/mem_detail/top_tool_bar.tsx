@@ -7,10 +7,11 @@ import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
 import { useStream } from '../use_stream';
 import { CircularPercentIndicator } from '../widgets/circular_percent_indicator';
+import { Palette } from '../styles/palette';
 
-const TEXT_COLOR = 0xff888888;
-const TRACK_COLOR = 0xffcccccc;
-const DIVIDER_COLOR = 0x1f000000;
+const TEXT_COLOR = Palette.mutedText;
+const TRACK_COLOR = Palette.track;
+const DIVIDER_COLOR = Palette.divider;
 
 // An item synced from a newer app may name a base this one does not know.
 function kbaseName(iid: number): string {

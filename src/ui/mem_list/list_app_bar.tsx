@@ -5,6 +5,7 @@ import { BackIcon } from '../dict/dict_icons';
 import { useNavigator } from '../navigator';
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
+import { CssColors } from '../styles/palette';
 
 const HOME_PATH = 'M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z';
 
@@ -28,12 +29,12 @@ export function ListAppBar({ title }: { title: string }) {
     while (navigator.canPop && navigator.top.route.name !== '/') navigator.pop();
   };
   return (
-    <header className="mem-list-app-bar" style={{ flex: 'none', background: argbToCss(AppConfig.instance.primaryColor), color: '#fff' }}>
+    <header className="mem-list-app-bar" style={{ flex: 'none', background: argbToCss(AppConfig.instance.primaryColor), color: CssColors.appBarText }}>
       <div style={{ height: 'env(safe-area-inset-top, 0px)' }} />
       <div style={{ display: 'flex', alignItems: 'center', height: 56 }}>
         {/* The way back, as wide as the action, so the title sits in the middle of the bar. */}
         <button type="button" className="page-back" aria-label={ScreenTexts.back} onClick={() => navigator.pop()} style={side}>
-          <BackIcon size={24} color="#fff" />
+          <BackIcon size={24} color={CssColors.appBarText} />
         </button>
         <h1
           className="mem-list-title"
@@ -53,7 +54,7 @@ export function ListAppBar({ title }: { title: string }) {
         </h1>
         <button type="button" className="mem-list-home" aria-label={ScreenTexts.home} onClick={goHome} style={side}>
           <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden focusable="false" style={{ display: 'block' }}>
-            <path d={HOME_PATH} fill="#fff" />
+            <path d={HOME_PATH} fill={CssColors.appBarText} />
           </svg>
         </button>
       </div>

@@ -8,6 +8,7 @@ import { createMemDetailPage, MEM_DETAIL_ROUTE } from '../mem_detail/mem_detail_
 import { useNavigator } from '../navigator';
 import { useStream } from '../use_stream';
 import { TextRow, WindowedList } from '../widgets/windowed_list';
+import { CssColors } from '../styles/palette';
 
 /** Less scroll than this left below asks for more rows. */
 export const MORE_THRESHOLD_PX = 200;
@@ -17,7 +18,7 @@ export function MemListPage({ bloc }: { bloc: MemListBloc }) {
   useEffect(() => bloc.startLoad(), [bloc]);
 
   return (
-    <div className="mem-list-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff', overflow: 'hidden' }}>
+    <div className="mem-list-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: CssColors.page, overflow: 'hidden' }}>
       <AppBar bloc={bloc} />
       <MemRows bloc={bloc} />
     </div>

@@ -11,9 +11,10 @@ import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
 import { useStream } from '../use_stream';
 import { TextRow, WindowedList, type WindowedListHandle } from '../widgets/windowed_list';
+import { Palette, CssColors } from '../styles/palette';
 
 export const SEARCH_HINT = ScreenTexts.searchHint;
-const HINT_COLOR = 0x8a000000;
+const HINT_COLOR = Palette.secondaryText;
 const SEARCH_PATH =
   'M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z';
 
@@ -32,7 +33,7 @@ export function MemListWithSearchPage({ bloc }: { bloc: MemListWithSearchBloc })
   };
 
   return (
-    <div className="mem-list-search-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff', overflow: 'hidden' }}>
+    <div className="mem-list-search-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: CssColors.page, overflow: 'hidden' }}>
       <AppBar bloc={bloc} />
       <div
         style={{
@@ -95,7 +96,7 @@ function SearchField({ text, onChange }: { text: string; onChange: (e: ChangeEve
           background: 'transparent',
           font: 'inherit',
           fontSize: screen.fontSizeBody,
-          color: '#000',
+          color: CssColors.text,
         }}
       />
     </label>

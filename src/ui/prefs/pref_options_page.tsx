@@ -6,6 +6,7 @@ import type { OptionItem, PrefItemWithOptions } from '../../repository/prefs/pre
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
 import { PREFS_BODY, PrefsAppBar, prefsLine } from './prefs_app_bar';
+import { CssColors } from '../styles/palette';
 
 const CHECK_PATH = 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z';
 
@@ -20,7 +21,7 @@ export function PrefOptionsPage({ item }: { item: PrefItemWithOptions }) {
     redraw();
   };
   return (
-    <div className="pref-options-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff', overflow: 'hidden' }}>
+    <div className="pref-options-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: CssColors.page, overflow: 'hidden' }}>
       <PrefsAppBar title={item.title} />
       <div className="pref-options-list" role="listbox" aria-label={item.title} style={PREFS_BODY}>
         {item.options.map((option) => {

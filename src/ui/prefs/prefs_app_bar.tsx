@@ -1,6 +1,10 @@
 // The settings pages' app bar, body and lines.
 import { PageAppBar } from '../widgets/page_app_bar';
 import { Screen } from '../styles/screen';
+import { CssColors } from '../styles/palette';
+
+const BORDER_COLOR = '#e0e0e0';
+const TITLE_COLOR = '#212121';
 
 export function PrefsAppBar({ title }: { title: string }) {
   return <PageAppBar title={title} titleClassName="prefs-title" />;
@@ -27,9 +31,9 @@ export function prefsLine(tappable: boolean) {
     padding: `0 ${screen.pageHmargin}px`,
     gap: screen.marginSmall,
     border: 'none',
-    borderBottom: '1px solid #e0e0e0',
-    background: '#fff',
-    color: '#212121',
+    borderBottom: `1px solid ${BORDER_COLOR}`,
+    background: CssColors.card,
+    color: TITLE_COLOR,
     fontSize: screen.fontSizeBody,
     textAlign: 'left',
     cursor: tappable ? 'pointer' : 'default',

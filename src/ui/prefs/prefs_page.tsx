@@ -11,11 +11,13 @@ import { useStream } from '../use_stream';
 import { PrefOptionsPage } from './pref_options_page';
 import { PREFS_BODY, PrefsAppBar, prefsLine } from './prefs_app_bar';
 import { usePrefsPageBloc } from './prefs_controller';
+import { CssColors } from '../styles/palette';
 
 export const PREF_OPTIONS_ROUTE = '/pref_options';
 
 const CHEVRON_PATH = 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
 const HEADER_BAND = '#eeeeee';
+const CHEVRON_COLOR = '#9e9e9e';
 
 export function PrefsPage() {
   const bloc = usePrefsPageBloc();
@@ -24,7 +26,7 @@ export function PrefsPage() {
   const emissions = useMemo(() => bloc.items.pipe(map((items) => ({ items }))), [bloc]);
   const items = useStream(emissions, null)?.items ?? null;
   return (
-    <div className="prefs-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff', overflow: 'hidden' }}>
+    <div className="prefs-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: CssColors.page, overflow: 'hidden' }}>
       <PrefsAppBar title={new QuorinLocalizations().settings} />
       <div className="prefs-list" style={PREFS_BODY}>
         {items?.map((item, i) => <PrefRow key={i} item={item} index={i} />)}
@@ -67,11 +69,11 @@ function OptionsRow({ item, index }: { item: PrefItemWithOptions; index: number 
   return (
     <button type="button" className="pref-options" onClick={() => void open()} style={prefsLine(true)}>
       <span style={{ flex: '1 1 auto', minWidth: 0 }}>{item.title}</span>
-      <span className="pref-current" style={{ flex: 'none', color: '#757575', fontSize: screen.fontSizeCaption }}>
+      <span className="pref-current" style={{ flex: 'none', color: CssColors.secondaryText, fontSize: screen.fontSizeCaption }}>
         {item.current.text}
       </span>
       <svg viewBox="0 0 24 24" width={screen.iconMedium} height={screen.iconMedium} aria-hidden focusable="false" style={{ display: 'block', flex: 'none' }}>
-        <path d={CHEVRON_PATH} fill="#9e9e9e" />
+        <path d={CHEVRON_PATH} fill={CHEVRON_COLOR} />
       </svg>
     </button>
   );

@@ -4,6 +4,7 @@ import { argbToCss } from '../styles/colors';
 import { LayoutConst } from '../styles/layout_const';
 import { Screen } from '../styles/screen';
 import { ButtonType, FilledAnimatedButton } from '../widgets/filled_animated_button';
+import { Palette } from '../styles/palette';
 
 export function BarRow({ children }: { children: ReactNode }) {
   return (
@@ -15,7 +16,7 @@ export function BarRow({ children }: { children: ReactNode }) {
 
 /** A centred label in white, or in the disabled text colour. */
 export function barLabel(text: string, enabled = true): ReactNode {
-  const color = enabled ? 0xffffffff : FilledAnimatedButton.disableColor;
+  const color = enabled ? Palette.onFill : FilledAnimatedButton.disableColor;
   return (
     <span style={{ display: 'block', width: '100%', textAlign: 'center', whiteSpace: 'nowrap', color: argbToCss(color), fontSize: Screen.instance.fontSizeButton }}>
       {text}

@@ -8,11 +8,12 @@ import { DictContent } from '../widgets/dict_content';
 import { MyContentRow } from '../widgets/my_content_row';
 import { PhoneticWidget } from './phonetic_widget';
 import { useReview } from './review_bloc_provider';
+import { CssColors } from '../styles/palette';
 
 function _buildQuestion(kr: Kr) {
   const screen = Screen.instance;
   return (
-    <div className="detail-question" style={{ color: '#000', fontSize: screen.fontSizeTitle1, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+    <div className="detail-question" style={{ color: CssColors.text, fontSize: screen.fontSizeTitle1, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
       {kr.question}
     </div>
   );

@@ -13,11 +13,12 @@ import { LayoutConst } from '../styles/layout_const';
 import { Screen } from '../styles/screen';
 import { ButtonType, FilledAnimatedButton } from '../widgets/filled_animated_button';
 import { ScreenTexts } from '../../localization/screen_texts';
+import { Palette, CssColors } from '../styles/palette';
 
-const COUNT_COLOR = 0xff666666;
-const DIVIDER_COLOR = 0xff888888;
-const QUESTION_COLOR = 0xff444444;
-const ANSWER_COLOR = 0xff888888;
+const COUNT_COLOR = Palette.softText;
+const DIVIDER_COLOR = Palette.mutedText;
+const QUESTION_COLOR = Palette.darkText;
+const ANSWER_COLOR = Palette.mutedText;
 
 /** Eight pictures, assets/images/finish0.png to finish7.png. */
 export const FINISH_PICTURES = 8;
@@ -121,7 +122,7 @@ export function FinishWidget({ krs, bannerHeight, onClose }: FinishWidgetProps) 
           paddingBottom: bannerHeight + screen.marginMedium,
           backdropFilter: 'blur(2px)',
           WebkitBackdropFilter: 'blur(2px)',
-          background: 'linear-gradient(to bottom, rgba(255,255,255,0.7) 0%, #fff 50%, #fff 100%)',
+          background: `linear-gradient(to bottom, rgba(255,255,255,0.7) 0%, ${CssColors.page} 50%, ${CssColors.page} 100%)`,
         }}
       >
         <FilledAnimatedButton
@@ -137,7 +138,7 @@ export function FinishWidget({ krs, bannerHeight, onClose }: FinishWidgetProps) 
                 paddingTop: LayoutConst.buttonTextVerticlePadding,
                 paddingBottom: LayoutConst.buttonTextVerticlePadding,
                 textAlign: 'center',
-                color: '#fff',
+                color: CssColors.onFill,
                 fontSize: screen.fontSizeButton,
               }}
             >

@@ -3,9 +3,10 @@ import type { Kr } from '../../models/kr';
 import type { DictItem } from '../../repository/dict_db';
 import { ReviewColors } from '../styles/review_colors';
 import { ScreenTexts } from '../../localization/screen_texts';
+import { Palette } from '../styles/palette';
 
 /** The sentence screen's answer: dimmer than the question, not the learner's own red. */
-export const ORAL_ANSWER_COLOR = 0xff444444;
+export const ORAL_ANSWER_COLOR = Palette.darkText;
 
 export type RecallKind = 'normal' | 'oral' | 'science' | 'article';
 

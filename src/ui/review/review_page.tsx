@@ -27,6 +27,7 @@ import { useReview, type ReviewView } from './review_bloc_provider';
 import { ScreenTexts } from '../../localization/screen_texts';
 import { ScienceQuiz } from './science_quiz';
 import { SpellingQuiz } from './spelling_quiz/spelling_quiz';
+import { CssColors } from '../styles/palette';
 
 /** The height kept for a banner whose size states none (the smart-banner size). */
 export const SMART_BANNER_HEIGHT = 80.0;
@@ -113,7 +114,7 @@ function MoreMenu({ items, onChoose }: { items: string[]; onChoose: (label: stri
               zIndex: 11,
               minWidth: 140,
               padding: '8px 0',
-              background: '#fff',
+              background: CssColors.card,
               borderRadius: 4,
               boxShadow: '0 5px 5px -3px rgba(0,0,0,.2), 0 8px 10px 1px rgba(0,0,0,.14), 0 3px 14px 2px rgba(0,0,0,.12)',
             }}
@@ -136,7 +137,7 @@ function MoreMenu({ items, onChoose }: { items: string[]; onChoose: (label: stri
                   textAlign: 'left',
                   whiteSpace: 'nowrap',
                   fontSize: screen.fontSizeBody,
-                  color: '#000',
+                  color: CssColors.text,
                   cursor: 'pointer',
                 }}
               >
@@ -294,7 +295,7 @@ export function ReviewPage() {
             <IconButton icon={closeIcon} label={new QuorinLocalizations().close} onTap={() => void _onClose()} />
             <div
               className="review-title"
-              style={{ flex: '1 1 0', minWidth: 0, textAlign: 'center', color: '#000', fontSize: screen.fontSizeTitle3, whiteSpace: 'nowrap' }}
+              style={{ flex: '1 1 0', minWidth: 0, textAlign: 'center', color: CssColors.text, fontSize: screen.fontSizeTitle3, whiteSpace: 'nowrap' }}
             >
               {progressTitle(view.position, view.total)}
             </div>

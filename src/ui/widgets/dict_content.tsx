@@ -4,6 +4,7 @@ import type { DictItem } from '../../repository/dict_db';
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
 import { SampleRow } from './sample_row';
+import { Palette } from '../styles/palette';
 
 export interface DictContentProps {
   dictItem: DictItem;
@@ -36,12 +37,12 @@ function buildSamples(dictItem: DictItem) {
       <div style={{ height: screen.marginSmall }} />
       {dictItem.samples.map((sample, i) => (
         <div key={i} style={{ ...column, alignSelf: 'stretch' }}>
-          <SampleRow text={sample.x} color={0xff000000} fontSize={screen.fontSizeBody} />
+          <SampleRow text={sample.x} color={Palette.text} fontSize={screen.fontSizeBody} />
           {/* A sentence without a translation (the packed examples have none) leaves no empty line. */}
           {sample.t !== '' && (
             <>
               <div style={{ height: 4 * screen.scale }} />
-              <div className="dict-sample-translation" style={{ color: argbToCss(0xff888888), fontSize: screen.fontSizeCaption }}>
+              <div className="dict-sample-translation" style={{ color: argbToCss(Palette.mutedText), fontSize: screen.fontSizeCaption }}>
                 {sample.t}
               </div>
             </>

@@ -4,6 +4,7 @@ import { AppConfig } from '../../biz/app_config';
 import { argbToCss, elevationShadow } from '../styles/colors';
 import { LayoutConst } from '../styles/layout_const';
 import { Screen } from '../styles/screen';
+import { Palette, CssColors } from '../styles/palette';
 
 /** The fill of a filled button. The names do not follow the theme's: `primary` is the button colour. */
 export enum ButtonType {
@@ -69,7 +70,7 @@ export function FilledAnimatedButton({ title, onTap, child, padding, type }: Fil
         style={{ background: argbToCss(fill), padding: padding ?? `${v}px ${h}px` }}
       >
         {child ?? (
-          <span style={{ color: '#fff', fontWeight: 700, fontSize: screen.fontSizeButton }}>{title}</span>
+          <span style={{ color: CssColors.onFill, fontWeight: 700, fontSize: screen.fontSizeButton }}>{title}</span>
         )}
       </button>
     </>
@@ -77,6 +78,6 @@ export function FilledAnimatedButton({ title, onTap, child, padding, type }: Fil
 }
 
 /** The fill of a disabled button. */
-FilledAnimatedButton.disableFillColor = 0xffeeeeee;
+FilledAnimatedButton.disableFillColor = Palette.band;
 /** For callers' own label text while the button is disabled. */
-FilledAnimatedButton.disableColor = 0xffcccccc;
+FilledAnimatedButton.disableColor = Palette.disabled;

@@ -2,6 +2,8 @@
 import { useId } from 'react';
 import { Screen } from '../styles/screen';
 
+const ERROR_COLOR = '#d32f2f';
+
 /** Searched, not matched whole, and lower case only, as on the login screen. */
 export const EMAIL_PATTERN = /[a-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-z0-9!#$%&'*+/=?^_`{|}~-]+)*@(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z0-9](?:[a-z0-9-]*[a-z0-9])?/;
 
@@ -23,10 +25,9 @@ export interface FormTextFieldProps {
 export function FormTextField({ name, label, value, onChange, error, hidden, email, grow = true, autoComplete }: FormTextFieldProps) {
   const id = useId();
   const screen = Screen.instance;
-  const errorColor = '#d32f2f';
   return (
     <div className={`form-field form-field-${name}`} style={{ flex: grow ? '1 1 auto' : 'none', minWidth: 0, padding: '8px 0' }}>
-      <label htmlFor={id} style={{ display: 'block', fontSize: 12, color: error ? errorColor : 'rgba(0,0,0,.6)' }}>
+      <label htmlFor={id} style={{ display: 'block', fontSize: 12, color: error ? ERROR_COLOR : 'rgba(0,0,0,.6)' }}>
         {label}
       </label>
       <input
@@ -47,7 +48,7 @@ export function FormTextField({ name, label, value, onChange, error, hidden, ema
           boxSizing: 'border-box',
           padding: '6px 0',
           border: 'none',
-          borderBottom: `1px solid ${error ? errorColor : 'rgba(0,0,0,.42)'}`,
+          borderBottom: `1px solid ${error ? ERROR_COLOR : 'rgba(0,0,0,.42)'}`,
           outline: 'none',
           background: 'transparent',
           font: 'inherit',
@@ -55,7 +56,7 @@ export function FormTextField({ name, label, value, onChange, error, hidden, ema
         }}
       />
       {error && (
-        <div className="form-field-error" style={{ marginTop: 4, fontSize: 12, color: errorColor }}>
+        <div className="form-field-error" style={{ marginTop: 4, fontSize: 12, color: ERROR_COLOR }}>
           {error}
         </div>
       )}

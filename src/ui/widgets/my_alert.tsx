@@ -9,6 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { AppConfig } from '../../biz/app_config';
 import { platform } from '../../platform';
 import { argbToCss, elevationShadow } from '../styles/colors';
+import { CssColors } from '../styles/palette';
 
 export interface MyAlertProps {
   message?: string;
@@ -34,7 +35,7 @@ export function MyAlert({ message, actions, callbacks = [] }: MyAlertProps) {
         minWidth: 280,
         maxWidth: 560,
         margin: '24px 40px',
-        background: '#fff',
+        background: CssColors.card,
         borderRadius: 10,
         boxShadow: elevationShadow[24],
         overflow: 'hidden',

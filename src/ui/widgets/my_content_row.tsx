@@ -3,6 +3,7 @@ import type { Kr } from '../../models/kr';
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
 import { SampleRow } from './sample_row';
+import { Palette } from '../styles/palette';
 
 export interface MyContentRowProps {
   kr?: Kr | null;
@@ -19,13 +20,13 @@ export function MyContentRow({ kr }: MyContentRowProps) {
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', marginBottom: screen.marginMedium }}
     >
       {answer.length > 0 && (
-        <div className="my-answer" style={{ color: argbToCss(0xff880000), fontSize: screen.fontSizeTitle3, whiteSpace: 'pre-wrap' }}>
+        <div className="my-answer" style={{ color: argbToCss(Palette.ownAnswer), fontSize: screen.fontSizeTitle3, whiteSpace: 'pre-wrap' }}>
           {answer}
         </div>
       )}
       {samples.length > 0 && answer.length > 0 && <div style={{ height: 5 }} />}
       {samples.length > 0 &&
-        samples.split('\n').map((line, i) => <SampleRow key={i} text={line.trim()} color={0xff000099} />)}
+        samples.split('\n').map((line, i) => <SampleRow key={i} text={line.trim()} color={Palette.ownSample} />)}
     </div>
   );
 }

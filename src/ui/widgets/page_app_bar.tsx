@@ -5,11 +5,12 @@ import { BackIcon } from '../dict/dict_icons';
 import { useNavigator } from '../navigator';
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
+import { CssColors } from '../styles/palette';
 
 export function PageAppBar({ title, titleClassName }: { title: string; titleClassName: string }) {
   const navigator = useNavigator();
   return (
-    <header className="page-app-bar" style={{ flex: 'none', background: argbToCss(AppConfig.instance.primaryColor), color: '#fff' }}>
+    <header className="page-app-bar" style={{ flex: 'none', background: argbToCss(AppConfig.instance.primaryColor), color: CssColors.appBarText }}>
       <div style={{ height: 'env(safe-area-inset-top, 0px)' }} />
       <div style={{ display: 'flex', alignItems: 'center', height: 56 }}>
         <button
@@ -20,7 +21,7 @@ export function PageAppBar({ title, titleClassName }: { title: string; titleClas
           onClick={() => navigator.maybePop()}
           style={{ flex: 'none', width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', background: 'transparent', cursor: 'pointer', touchAction: 'manipulation' }}
         >
-          <BackIcon size={24} color="#fff" />
+          <BackIcon size={24} color={CssColors.appBarText} />
         </button>
         <h1
           className={titleClassName}

@@ -4,6 +4,7 @@ import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
 import { phoneticText } from './entry_text';
 import { SpeakerButton, startSpeaking } from './speaker_button';
+import { Palette } from '../styles/palette';
 
 export interface PhoneticRowProps {
   /** One transcription per line. */
@@ -22,7 +23,7 @@ export function PhoneticRow({ phonetic, kr }: PhoneticRowProps) {
           minWidth: 0,
           whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',
-          color: argbToCss(0xff888888),
+          color: argbToCss(Palette.mutedText),
           fontSize: Screen.instance.fontSizeCaption,
         }}
       >

@@ -1,6 +1,8 @@
 // The progress overlay: fills the box its parent gives it and shows a spinner and a text in a centred box.
 import { argbToCss } from '../styles/colors';
 
+const HUD_BACKGROUND = 0xfff0f0f0;
+
 export interface ProgressHUDProps {
   /** Of the whole overlay, ARGB. */
   backgroundColor: number;
@@ -40,7 +42,7 @@ export function ProgressHUD({ backgroundColor, color, borderRadius, text }: Prog
       <style href="progress-hud" precedence="default">
         {css}
       </style>
-      <div style={{ margin: 16, padding: 16, borderRadius, background: argbToCss(0xfff0f0f0) }}>
+      <div style={{ margin: 16, padding: 16, borderRadius, background: argbToCss(HUD_BACKGROUND) }}>
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-start' }}>
           {/* 36 across with a stroke of 4, as a platform's indeterminate spinner. */}
           <svg className="progress-hud-spinner" width={36} height={36} viewBox="0 0 36 36" style={{ flex: 'none' }}>

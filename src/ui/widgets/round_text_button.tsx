@@ -1,6 +1,8 @@
 // A round shadowed button with a short title, such as a count.
 import { argbToCss, elevationShadow } from '../styles/colors';
 
+const SHADOW_COLOR = 0x22000000;
+
 export interface RoundTextButtonProps {
   title: string;
   /** ARGB. */
@@ -31,7 +33,7 @@ export function RoundTextButton({ title, titleColor, bgColor, diameter, onTap }:
         height: diameter,
         borderRadius: '50%',
         background: argbToCss(bgColor),
-        boxShadow: `0 3px 10px 0 ${argbToCss(0x22000000)}`,
+        boxShadow: `0 3px 10px 0 ${argbToCss(SHADOW_COLOR)}`,
       }}
     >
       <style href="round-text-button" precedence="default">

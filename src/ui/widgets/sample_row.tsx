@@ -8,6 +8,7 @@ import { WordVoiceSync } from '../../sync/word_voice_sync';
 import { VoicePath } from '../../biz/voice_path';
 import { VyLog } from '../../utils/vy_log';
 import { VyTTS } from '../../utils/vy_tts';
+import { Palette } from '../styles/palette';
 
 const SPEAKER_MARK = 'assets/icons/speaker.png';
 
@@ -62,7 +63,7 @@ export function SampleRow({ text, color, fontSize }: SampleRowProps) {
         </span>
       )}
       {translation !== null && (
-        <span className="sample-translation" style={{ color: argbToCss(0xff666666), fontSize: screen.fontSizeBody }}>
+        <span className="sample-translation" style={{ color: argbToCss(Palette.softText), fontSize: screen.fontSizeBody }}>
           {translation}
         </span>
       )}

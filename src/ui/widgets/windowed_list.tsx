@@ -3,8 +3,9 @@
 import { useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode, type Ref, type UIEvent } from 'react';
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
+import { Palette, CssColors } from '../styles/palette';
 
-const DIVIDER_COLOR = 0x1f000000;
+const DIVIDER_COLOR = Palette.divider;
 /** Rows drawn beyond each edge of the visible part, so a quick fling shows no blank. */
 const OVERSCAN_ROWS = 8;
 
@@ -107,7 +108,7 @@ export function TextRow({ text, pitch, whiteSpace, onTap }: { text: string; pitc
         font: 'inherit',
         fontSize: screen.fontSizeBody,
         lineHeight: 1.4,
-        color: '#000',
+        color: CssColors.text,
         whiteSpace,
         overflow: 'hidden',
         textOverflow: 'ellipsis',

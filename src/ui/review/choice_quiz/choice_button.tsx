@@ -2,6 +2,7 @@
 import { argbToCss, elevationShadow } from '../../styles/colors';
 import { Screen } from '../../styles/screen';
 import { CORRECT_IMAGE, oneLine, WRONG_IMAGE } from './choice_view';
+import { CssColors } from '../../styles/palette';
 
 export interface ChoiceButtonProps {
   text: string;
@@ -17,7 +18,7 @@ export interface ChoiceButtonProps {
 const css = `
 .choice-row {
   position: relative; display: block; width: 100%; box-sizing: border-box; margin: 0; border: none;
-  border-radius: 4px; background: #fff; font: inherit; cursor: pointer;
+  border-radius: 4px; background: ${CssColors.card}; font: inherit; cursor: pointer;
   -webkit-tap-highlight-color: transparent; touch-action: manipulation;
   box-shadow: ${elevationShadow[2]}; transition: box-shadow 200ms;
 }

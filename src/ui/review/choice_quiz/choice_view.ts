@@ -1,5 +1,6 @@
 // What the choice screens show of a list of choices and its pick, as plain functions.
 import { ReviewColors } from '../../styles/review_colors';
+import { Palette } from '../../styles/palette';
 
 /** The pick of a list: the right position and the tapped one. */
 export interface Pick {
@@ -15,7 +16,7 @@ export interface RowLook {
   mark: ChoiceMark;
 }
 
-export const CHOICE_TEXT_COLOR = 0xff000000;
+export const CHOICE_TEXT_COLOR = Palette.text;
 export const CORRECT_IMAGE = 'assets/images/correct.png';
 export const WRONG_IMAGE = 'assets/images/wrong.png';
 

@@ -4,6 +4,7 @@ import { AppConfig } from '../../../biz/app_config';
 import { argbToCss, elevationShadow } from '../../styles/colors';
 import { ReviewColors } from '../../styles/review_colors';
 import { Screen } from '../../styles/screen';
+import { Palette } from '../../styles/palette';
 
 /** Shown for a piece that is a lone blank, which would otherwise look empty. */
 export const SPACE_SYMBOL = '␣';
@@ -30,7 +31,7 @@ const css = `
 
 export function WordButton({ onTap, smallFont, title, used, horizontalPadding }: WordButtonProps) {
   const screen = Screen.instance;
-  const color = used ? WordButton.disableColor() : 0xffffffff;
+  const color = used ? WordButton.disableColor() : Palette.onFill;
   const style: CSSProperties = {
     minWidth: 48 * screen.scale,
     minHeight: 48 * screen.scale,
