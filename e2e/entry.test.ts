@@ -55,11 +55,12 @@ test('entries show word, phonetics and definition; example lines split into spok
   expect(await hello.locator('.dict-sample-translation').count()).toBe(0);
   expect(await hello.locator('.dict-samples .sample-foreign').textContent()).toBe('every morning they exchanged polite hellos');
 
-  // The long entry keeps its lines and wraps inside the phone's width.
+  // The long entry keeps its lines and wraps inside the phone's width; the note that names the word
+  // itself as its own past form is left out, since it gives the word away in a quiz.
   const run = page.locator('article[data-word="run"] .dict-answer');
   const runLines = (await run.innerText()).split('\n');
-  expect(runLines).toHaveLength(6);
-  expect(runLines).toContain('run的过去式和过去分词');
+  expect(runLines).toHaveLength(5);
+  expect(runLines).not.toContain('run的过去式和过去分词');
   const box = (await run.boundingBox())!;
   expect(box.x + box.width).toBeLessThanOrEqual(390);
   expect(box.height).toBeGreaterThan(runLines.length * 18);
