@@ -14,12 +14,15 @@ const FLOORS = [
 const TOP = '^src/(main\\.tsx|my_app\\.tsx|app_[^/]+\\.ts)$';
 const folders = (names) => `^src/(${names.join('|')})/`;
 
+// The table of the screens' fixed texts imports nothing: every floor may read the texts it shows.
+const TEXTS = '^src/localization/screen_texts\\.ts$';
+
 const upward = FLOORS.slice(0, -1).map((floor, i) => ({
   name: `no-upward-from-${floor.join('-')}`,
   comment: `src/${floor.join(', src/')} must not import a higher floor`,
   severity: 'error',
   from: { path: folders(floor) },
-  to: { path: [folders(FLOORS.slice(i + 1).flat()), TOP] },
+  to: { path: [folders(FLOORS.slice(i + 1).flat()), TOP], pathNot: TEXTS },
 }));
 
 /** @type {import('dependency-cruiser').IConfiguration} */
@@ -33,6 +36,13 @@ export default {
       to: { circular: true },
     },
     ...upward,
+    {
+      name: 'texts-import-nothing',
+      comment: 'the table of fixed texts, which every floor may read, reads nothing of the app',
+      severity: 'error',
+      from: { path: TEXTS },
+      to: { path: '^src/' },
+    },
     {
       name: 'no-top-from-below',
       comment: 'only the start of the app imports the start of the app',

@@ -9,6 +9,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { instanceLoader, loadConfig } from './app_loader';
 import { loadLocalizations, MyApp } from './my_app';
+import { ScreenTexts } from './localization/screen_texts';
 import { initPlatform } from './platform';
 import { StorageBusyError, StorageLostError } from './platform/sqlite/sqlite';
 import { VyLog } from './utils/vy_log';
@@ -20,9 +21,9 @@ function ErrorScreen({ error }: { error: unknown }) {
   const lost = error instanceof StorageLostError;
   return (
     <main style={{ fontFamily: 'sans-serif', padding: 24, textAlign: 'center' }}>
-      {busy ? null : <h1 style={{ fontSize: 22 }}>Oops, data error.</h1>}
+      {busy ? null : <h1 style={{ fontSize: 22 }}>{ScreenTexts.startError.title}</h1>}
       <p id="status" role="alert">
-        {busy || lost ? error.message : '应用数据有误，无法启动。请重新安装或更新应用。'}
+        {busy || lost ? error.message : ScreenTexts.startError.text}
       </p>
     </main>
   );

@@ -1,10 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { QuorinLocalizations } from '../localization/localizations';
 import { deviceClock } from './standart_time';
 import { LastTimeFormat } from './last_time_format';
 
 const NOW = 1_700_000_000_000;
 const realNow = deviceClock.now;
 
+beforeAll(async () => {
+  await QuorinLocalizations.load({ languageCode: 'zh', countryCode: '' });
+});
 beforeEach(() => {
   deviceClock.now = () => NOW;
 });

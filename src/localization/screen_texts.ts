@@ -95,6 +95,11 @@ export const ScreenTexts = {
     yearTick: 'yyyy年',
     newSeries: '新添加',
   },
+  // the screen that replaces the app when it cannot start
+  startError: {
+    title: 'Oops, data error.',
+    text: '应用数据有误，无法启动。请重新安装或更新应用。',
+  },
   // what the learner is told when the device's storage fails
   storage: {
     busy: '应用已在另一个窗口中打开。请关闭这个窗口，在原来的窗口中继续使用。',

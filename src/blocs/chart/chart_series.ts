@@ -1,4 +1,6 @@
 // The two bar series of a study chart over one list of buckets: reviews first, then new items.
+import { QuorinLocalizations } from '../../localization/localizations';
+import { ScreenTexts } from '../../localization/screen_texts';
 import type { GraphItem } from '../../repository/graph/graph_item';
 
 /** Red, green, blue, alpha, each 0 to 255. */
@@ -14,8 +16,6 @@ export interface ChartSeries<T> {
   readonly data: readonly T[];
 }
 
-export const REVIEW_SERIES = '复习';
-export const NEW_SERIES = '新添加';
 const REVIEW_COLOR: SeriesColor = [33, 150, 243, 255];
 const NEW_COLOR: SeriesColor = [255, 152, 0, 255];
 
@@ -23,7 +23,7 @@ const bucketTime = (item: GraphItem) => item.ts0 * 1000;
 
 export function studySeries(items: readonly GraphItem[]): ChartSeries<GraphItem>[] {
   return [
-    { id: REVIEW_SERIES, domainFn: bucketTime, measureFn: (it) => it.reviewCount, colorFn: () => REVIEW_COLOR, data: items },
-    { id: NEW_SERIES, domainFn: bucketTime, measureFn: (it) => it.newCount, colorFn: () => NEW_COLOR, data: items },
+    { id: new QuorinLocalizations().review, domainFn: bucketTime, measureFn: (it) => it.reviewCount, colorFn: () => REVIEW_COLOR, data: items },
+    { id: ScreenTexts.chart.newSeries, domainFn: bucketTime, measureFn: (it) => it.newCount, colorFn: () => NEW_COLOR, data: items },
   ];
 }

@@ -1,4 +1,5 @@
 // The SQLite contract every target implements, and the serialising wrapper they share.
+import { ScreenTexts } from '../../localization/screen_texts';
 
 export type SqlValue = number | string | Uint8Array | null;
 export type Row = Record<string, SqlValue>;
@@ -71,14 +72,14 @@ export class SqliteError extends Error {
 
 /** Raised on the web when another tab of the app already owns the database storage. */
 export class StorageBusyError extends Error {
-  constructor(message = '应用已在另一个窗口中打开。请关闭这个窗口，在原来的窗口中继续使用。') {
+  constructor(message: string = ScreenTexts.storage.busy) {
     super(message);
     this.name = 'StorageBusyError';
   }
 }
 
 /** What a learner is told when the device has no room left for a write. */
-export const STORAGE_FULL_MESSAGE = '存储空间不足';
+export const STORAGE_FULL_MESSAGE = ScreenTexts.storage.full;
 
 /** A write that failed because the device's storage (or the browser's quota) is full. */
 export function storageFullError(cause?: unknown): SqliteError {
@@ -90,7 +91,7 @@ export function storageFullError(cause?: unknown): SqliteError {
 /** Raised for every storage call once the storage has stopped working while the app runs. */
 export class StorageLostError extends SqliteError {
   constructor(readonly detail: string) {
-    super('数据存储已停止工作，请重新打开应用。', 'SQLITE_IOERR');
+    super(ScreenTexts.storage.lost, 'SQLITE_IOERR');
     this.name = 'StorageLostError';
   }
 }

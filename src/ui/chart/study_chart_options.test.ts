@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { studySeries } from '../../blocs/chart/chart_series';
+import { QuorinLocalizations } from '../../localization/localizations';
 import { GraphItem } from '../../repository/graph/graph_item';
 import { studyChartData, studyChartOptions, tickLabel, dayTickFormats } from './study_chart_options';
 
@@ -8,6 +9,11 @@ const at = (iso: string) => Date.parse(`${iso}T00:00:00+08:00`);
 const ticks = (...isos: string[]) => isos.map((iso) => ({ value: at(iso), major: iso.endsWith('-01') }));
 const labels = (list: { value: number; major?: boolean }[], unit: 'day' | 'month', major: 'month' | 'year', index: number) =>
   list.map((_, i) => tickLabel(list, i, unit, major, dayTickFormats(index)));
+
+// The series are named by the catalog, as the app names them once it has loaded it.
+beforeAll(async () => {
+  await QuorinLocalizations.load({ languageCode: 'zh', countryCode: '' });
+});
 
 describe('study chart tick labels', () => {
   it.each([

@@ -1,7 +1,7 @@
 // The offline dictionary screen: the search field, then the history, the candidates or the entry of a
 // word, and below an entry the button that adds the word to the notebook or edits its record.
 import { ScreenTexts } from '../../localization/screen_texts';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppConfig } from '../../biz/app_config';
 import { DictContentType, DictPageBloc } from '../../blocs/dict_page/dict_page_bloc';
 import { QuorinLocalizations } from '../../localization/localizations';
@@ -11,6 +11,7 @@ import { VyLog } from '../../utils/vy_log';
 import { useAppBloc, useDictBloc } from '../bloc_provider';
 import { createEditorPage, EDITOR_ROUTE } from '../editor/editor_page_creator';
 import { useNavigator } from '../navigator';
+import { useOwned } from '../page';
 import { argbToCss } from '../styles/colors';
 import { Screen } from '../styles/screen';
 import { ButtonType, FilledAnimatedButton } from '../widgets/filled_animated_button';
@@ -29,29 +30,22 @@ export const BACK_LABEL = ScreenTexts.back;
 export function MyDictPage() {
   const dictBloc = useDictBloc();
   const { memBloc } = useAppBloc();
-  const [store, setStore] = useState<DictScreenStore | null>(null);
-  const held = useRef<DictScreenStore | null>(null);
-  const pendingLeave = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  useEffect(() => {
-    // Made here, not while rendering: a page controller opens the history file, and a render may be
-    // thrown away. A remount right after the unmount (React's development check) keeps it.
-    clearTimeout(pendingLeave.current);
-    held.current ??= new DictScreenStore(new DictPageBloc(), dictBloc, memBloc);
-    setStore(held.current);
-    return () => {
-      pendingLeave.current = setTimeout(() => {
-        const leaving = held.current;
-        held.current = null;
-        if (leaving === null) return;
+  // Made once the page is mounted, not while rendering: a page controller opens the history file, and a
+  // render may be thrown away. A remount right after the unmount (React's development check) keeps it.
+  const owned = useOwned(() => {
+    const store = new DictScreenStore(new DictPageBloc(), dictBloc, memBloc);
+    return {
+      store,
+      dispose() {
         // The next visit starts with no entry.
-        leaving.dictBloc.fetchKr(null);
-        leaving.memBloc.fetchMem(null);
-        leaving.close();
-        leaving.pageBloc.dispose();
-      });
+        store.dictBloc.fetchKr(null);
+        store.memBloc.fetchMem(null);
+        store.close();
+        store.pageBloc.dispose();
+      },
     };
-  }, [dictBloc, memBloc]);
+  });
+  const store = owned?.store ?? null;
 
   return (
     <div className="dict-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: CssColors.page, overflow: 'hidden' }}>
