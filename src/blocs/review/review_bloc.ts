@@ -368,7 +368,8 @@ export class ReviewBloc extends BlocBase {
     this._addSavedKr();
     const seconds = this.stopwatch.stop();
     // Timed from the grade, not from its save: the next record is shown while the save runs.
-    if (goOn) this._nextTimer = setTimeout(() => this._next(), NEXT_DELAY_MS);
+    // Through `next`, as a caller that moves on itself would: one way to the next item.
+    if (goOn) this._nextTimer = setTimeout(() => this.next(), NEXT_DELAY_MS);
     try {
       await this._gradeInController(grade, seconds);
     } catch (e) {
