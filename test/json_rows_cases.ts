@@ -21,6 +21,9 @@ export const JSON_VALUES: readonly [string, SqlValue][] = [
   ['quotes, backslash, controls', 'a "b" \\ c\n\t\u0001'],
   ['text that looks like a number', '0012'],
   ['text that looks like JSON', '[1,{"a":null}]'],
+  // No character: stored as U+FFFD, bound or written through JSON alike.
+  ['a lone surrogate half', 'a\ud800b'],
+  ['a pair after a lone half', '\udc00😀'],
 ];
 
 /** Values JSON cannot carry: written bound, read back as the row-by-row read gives them. */

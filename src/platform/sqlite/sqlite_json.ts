@@ -53,18 +53,33 @@ export async function queryJsonRows(
  * array (see `jsonValue`). Only what JSON carries exactly is taken: text, null and finite numbers.
  */
 export function jsonRowsText(rows: readonly (readonly SqlValue[])[]): string {
-  for (const row of rows) for (const x of row) checkCarried(x);
-  return JSON.stringify(rows);
+  let wellFormed = true;
+  for (const row of rows) for (const x of row) wellFormed = checkCarried(x) && wellFormed;
+  return wellFormed ? JSON.stringify(rows) : JSON.stringify(rows, asWellFormed);
 }
 
 /** Values as one text to bind where a statement reads them with `json_each(?)`, as its `value`. */
 export function jsonListText(values: readonly SqlValue[]): string {
-  for (const x of values) checkCarried(x);
-  return JSON.stringify(values);
+  let wellFormed = true;
+  for (const x of values) wellFormed = checkCarried(x) && wellFormed;
+  return wellFormed ? JSON.stringify(values) : JSON.stringify(values, asWellFormed);
 }
 
-function checkCarried(x: unknown): void {
-  if (x === null || typeof x === 'string' || (typeof x === 'number' && Number.isFinite(x))) return;
+// A lone surrogate half is no character: bound, it is stored as U+FFFD; through JSON SQLite would store
+// its bytes, which are no UTF-8. Written either way, the text is the same.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+const SURROGATE = /[\ud800-\udfff]/;
+const LONE = new RegExp(LONE_SURROGATE.source);
+
+function asWellFormed(_key: string, value: unknown): unknown {
+  return typeof value === 'string' ? value.replace(LONE_SURROGATE, '\ufffd') : value;
+}
+
+/** Refuses what JSON cannot carry exactly; false for text with a lone surrogate half. */
+function checkCarried(x: unknown): boolean {
+  // Most text has no surrogate at all: the cheap test first.
+  if (typeof x === 'string') return !SURROGATE.test(x) || !LONE.test(x);
+  if (x === null || (typeof x === 'number' && Number.isFinite(x))) return true;
   const what = typeof x === 'number' ? String(x) : x instanceof Uint8Array ? 'a blob' : typeof x;
   throw new SqliteError(`a JSON write cannot carry ${what}`, 'SQLITE_MISMATCH');
 }
