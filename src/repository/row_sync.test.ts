@@ -163,6 +163,18 @@ describe('converting the server rows', () => {
 });
 
 describe('writing the server rows', () => {
+  it('stores texts that look like JSON or SQL as they are, and a learner edit racing the write-back stays', async () => {
+    const db = await learnerDb();
+    const texts = ['"]}, {"x":1', "'); DROP TABLE krs; --", '\\u0000', '\u2028\u2029', '[1,2]', '', 'é'.repeat(5000)];
+    const rows = Array.from({ length: 2000 }, (_, i) => kr(`id${i}`, { question: `${texts[i % texts.length]!}${i}` }));
+    const local = new Krs(db);
+    const mine = await local.add({ question: 'mine', answer: 'm', samples: '', kbaseId: 1 });
+    await Promise.all([new KrsSync(db).writeKrs(rows), local.saveContent({ mId: mine, question: 'edited', answer: 'm', samples: '', kbaseId: 1 })]);
+    const stored = await local.krOfObjectIds(rows.map((r) => r._id));
+    expect(stored.map((k) => k.question)).toEqual(rows.map((r) => r.question));
+    expect((await local.krOfObjectId(mine))?.question).toBe('edited');
+  });
+
   it('does nothing for an empty list', async () => {
     const db = recorded(await learnerDb());
     await new KrsSync(db).writeKrs([]);

@@ -43,6 +43,22 @@ describe('rows as one JSON text', () => {
   });
 
   it.each([
+    ['out of memory', 'SQLITE_RC_7'],
+    ['too big', 'SQLITE_RC_18'],
+  ])('read the rows one by one when the one text would be %s, and fail as the select fails otherwise', async (_what, code) => {
+    const plain = [{ id: 1, w: 'a' }];
+    const failing = (failure: string) => ({
+      query: (sql: string) => (sql.startsWith('SELECT json_group_array') ? Promise.reject(new SqliteError('statement failed', failure)) : Promise.resolve(plain)),
+      insert: () => Promise.resolve(0),
+      update: () => Promise.resolve(0),
+      delete: () => Promise.resolve(0),
+      execute: () => Promise.resolve(),
+    });
+    expect(await queryJsonRows(failing(code), ['id', 'w'], 'SELECT id, w FROM t')).toEqual(plain);
+    await expect(queryJsonRows(failing('SQLITE_RC_1'), ['id', 'w'], 'SELECT id, w FROM t')).rejects.toThrow(SqliteError);
+  });
+
+  it.each([
     ['a blob', new Uint8Array([1])],
     ['NaN', Number.NaN],
     ['Infinity', Number.POSITIVE_INFINITY],

@@ -3,6 +3,20 @@
 // or bound value by value, thousands of rows cost several times the statement itself.
 import { describeError, SqliteError, type Row, type SqlExecutor, type SqlValue } from './sqlite';
 
+const SQLITE_NOMEM = 7;
+const SQLITE_TOOBIG = 18;
+
+/**
+ * Whether one text cannot carry the rows: a blob, or a result too large to hold at once (out of the
+ * engine's memory, or past its longest text), which the row-by-row read still hands over.
+ */
+function tooMuchForOneText(e: unknown): boolean {
+  if (/JSON cannot hold BLOB/i.test(describeError(e))) return true;
+  const rc = /^SQLITE_RC_(\d+)$/.exec((e as { code?: string } | null)?.code ?? '')?.[1];
+  const primary = rc === undefined ? -1 : Number(rc) & 0xff;
+  return primary === SQLITE_NOMEM || primary === SQLITE_TOOBIG;
+}
+
 /** `name` as an SQL identifier. */
 function identifier(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
@@ -27,7 +41,7 @@ export async function queryJsonRows(
   try {
     text = (await db.query(sql, args))[0]?.['rows'];
   } catch (e) {
-    if (/JSON cannot hold BLOB/i.test(describeError(e))) return db.query(select, args);
+    if (tooMuchForOneText(e)) return db.query(select, args);
     throw e;
   }
   if (typeof text !== 'string') throw new SqliteError(`a JSON read gave no text: ${select}`, 'SQLITE_MISMATCH');
