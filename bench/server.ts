@@ -19,6 +19,10 @@ import { API } from '../src/sync/api';
 import { Login } from '../src/sync/login';
 import { startTestServer } from '../test/test_server';
 import { loginCookie, postJson, startChildServer, type ChildServer } from './server_process';
+import { benchLoginMemory } from './server_accounts_flood';
+import { benchCaptcha } from './server_captcha';
+import { benchBodyFlood, benchSlowConnections } from './server_flood';
+import { benchQuota } from './server_quota';
 import { median, percentile } from './stats';
 import { benchAccounts } from './sync_accounts';
 import { become, fillUnsent, SYNC_ROWS, timedSync } from './sync_cases';
@@ -410,5 +414,15 @@ async function loginFlood(hash: string): Promise<string[]> {
 export async function benchServer(): Promise<string[]> {
   // One hash for every account the benchmark writes itself: logins check it at the real cost.
   const hash = await hashPassword(PASSWORD, DEFAULT_COST);
-  return [...(await changedRows(hash)), ...(await firstSync()), ...(await loginFlood(hash))];
+  return [
+    ...(await changedRows(hash)),
+    ...(await firstSync()),
+    ...(await loginFlood(hash)),
+    // what strangers can make the server hold: memory, the one thread, descriptors, the disk, the captchas
+    ...(await benchLoginMemory()),
+    ...(await benchBodyFlood()),
+    ...(await benchSlowConnections()),
+    ...(await benchQuota()),
+    ...(await benchCaptcha()),
+  ];
 }

@@ -85,8 +85,12 @@ describe('login throttling', () => {
     expect((await phone.login(email, 'secret1')).error).toBe(0);
     const spread = [];
     for (let i = 0; i < 5; i++) spread.push(await new Device(at, `127.0.1.${i + 1}`).login(email, 'wrong-one'));
-    expect(errors(spread)).toEqual([WRONG_PASSWORD, WRONG_PASSWORD, WRONG_PASSWORD, WRONG_PASSWORD, TOO_MANY]);
-    expect((await new Device(at, '127.0.1.9').login(email, 'secret1')).error).toBe(TOO_MANY);
+    expect(errors(spread)).toEqual([WRONG_PASSWORD, WRONG_PASSWORD, WRONG_PASSWORD, WRONG_PASSWORD, WRONG_PASSWORD]);
+    // the account's allowance is spent: an address that failed at it gets no more tries, the right password neither
+    expect((await new Device(at, '127.0.1.1').login(email, 'wrong-two')).error).toBe(TOO_MANY);
+    expect((await new Device(at, '127.0.1.5').login(email, 'secret1')).error).toBe(TOO_MANY);
+    // one that has not failed still gets in, and so does the live session
+    expect((await new Device(at, '127.0.1.9').login(email, 'secret1')).error).toBe(0);
     expect((await phone.login(email, 'secret1')).error).toBe(0);
   });
 
@@ -242,6 +246,8 @@ describe('captchas', () => {
 describe('the reset code', () => {
   it('reaches the learner through the configured mail server', async () => {
     const received: string[] = [];
+    let arrived: () => void = () => undefined;
+    const delivered = new Promise<void>((done) => (arrived = done));
     const smtp = new SMTPServer({
       authOptional: true,
       // plain SMTP on loopback: the listener's own certificate would (rightly) not be trusted
@@ -253,6 +259,7 @@ describe('the reset code', () => {
         stream.on('end', () => {
           received.push(data);
           done();
+          arrived();
         });
       },
     });
@@ -265,6 +272,8 @@ describe('the reset code', () => {
       const email = await account(at);
       const device = new Device(at);
       expect((await device.call('api/user/forgotPassword', { email, captcha: await device.captcha() })).error).toBe(0);
+      // the mail goes out after the answer
+      await delivered;
       expect(received).toHaveLength(1);
       const mail = parseMessage(received[0]!);
       expect(mail.header('To')).toBe(email);

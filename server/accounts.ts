@@ -1,10 +1,12 @@
-// Accounts: captchas, sign-up, login sessions, the user record and the password calls.
+// Accounts: captchas, sign-up, login sessions, the user record and the password calls. Every field a call
+// takes is bounded in form and length before it is counted, hashed or stored.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import svgCaptcha from 'svg-captcha';
+import { CaptchaStore } from './captcha';
 import { statementCache, ticketHash, type Db, type Statement } from './db';
 import {
   BAD_REQUEST,
   cookie,
+  isObject,
   isoTime,
   NOT_LOGGED_IN,
   ok,
@@ -17,6 +19,7 @@ import {
   type Reply,
 } from './envelope';
 import { resetCodeMail, type Mailer } from './mail';
+import { MailQueue, type MailQueueOptions } from './mail_queue';
 import { DecoyHash, DEFAULT_COST, hashPassword, needsRehash, verifyPassword, type ScryptCost } from './passwords';
 import { Throttle } from './throttle';
 
@@ -27,17 +30,24 @@ const WRONG_CAPTCHA = 3;
 const EMAIL_TAKEN = 4;
 const WRONG_PASSWORD = 5;
 const WRONG_TICKET = 6;
-const MAIL_FAILED = 8;
 
-const CAPTCHA_LIFETIME_MS = 10 * 60 * 1000;
-/** Live captchas of one client address (a classroom may share one): a flood from one client replaces only its own. */
-const CAPTCHAS_PER_ADDRESS = 50;
-/** All live captchas: what memory may hold when many addresses flood at once. */
-const MAX_CAPTCHAS = 50_000;
 const TICKET_LIFETIME_MS = 30 * 60 * 1000;
 /** Wrong codes allowed before the code is dropped: six digits must not be guessed one by one. */
 const TICKET_TRIES = 5;
 const MIN_PASSWORD = 6;
+/** Longer than any password typed; past it a password is not hashed. */
+const MAX_PASSWORD = 1024;
+const PASSWORD_TOO_LONG = '密码最多1024位';
+/** The longest address a mail server delivers to (RFC 5321's path less its brackets). */
+const MAX_EMAIL = 254;
+/** What each text field may carry at most as sent, before it is trimmed or read further. */
+const MAX_FIELD = {
+  email: MAX_EMAIL + 64,
+  username: 64,
+  captcha: 32,
+  ticket: 32,
+} as const;
+const TICKET_FORM = /^\d{6}$/;
 /** A session's last use is written again only when it is older than this, so reads write nothing. */
 const SESSION_TOUCH_MS = 60 * 60 * 1000;
 
@@ -47,7 +57,10 @@ export const DEFAULT_MAX_SESSIONS = 10;
 const EMAIL_FORM = /^[a-z0-9!#$%&'*+/=?^_`{|}~.-]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
 
 export interface AccountOptions {
+  /** Reset codes go out through it from a queue of its own, unless it is a queue already. */
   mailer: Mailer;
+  /** The queue's bounds and retries, when `mailer` is not a queue. */
+  mailQueue?: MailQueueOptions;
   cost?: ScryptCost;
   /** A session unused this long ends. */
   sessionLifetimeMs?: number;
@@ -68,21 +81,24 @@ interface UserRow {
   ts: number;
 }
 
-interface Captcha {
-  text: string;
-  expires: number;
-  address: string;
-}
-
 /** 24 hex digits: the time in seconds, then random bytes. */
 export function newObjectId(): string {
   const seconds = Math.floor(Date.now() / 1000).toString(16).padStart(8, '0');
   return seconds + randomBytes(8).toString('hex');
 }
 
+/** The e-mail in the one form accounts are kept under; undefined for what is no e-mail, or too long to be one. */
 function normalEmail(value: string | undefined): string | undefined {
-  const email = value?.trim().toLowerCase();
-  return email !== undefined && EMAIL_FORM.test(email) ? email : undefined;
+  // the length first: the pattern is never run over a long text
+  if (value === undefined || value.length > MAX_FIELD.email) return undefined;
+  const email = value.trim().toLowerCase();
+  return email.length <= MAX_EMAIL && EMAIL_FORM.test(email) ? email : undefined;
+}
+
+/** Whether the body carries the text field longer than it may be. */
+function overLong(body: unknown, field: keyof typeof MAX_FIELD): boolean {
+  const v = isObject(body) ? body[field] : undefined;
+  return typeof v === 'string' && v.length > MAX_FIELD[field];
 }
 
 /** Session tokens are kept hashed: the database file alone does not log anyone in. */
@@ -105,8 +121,7 @@ function sameText(a: string, b: string): boolean {
 }
 
 export class Accounts {
-  private readonly captchas = new Map<string, Captcha>();
-  private readonly captchasOf = new Map<string, string[]>();
+  private readonly captchas = new CaptchaStore();
   /** The hash under way of each account and client address, which the next one waits for. */
   private readonly hashing = new Map<string, Promise<void>>();
   private readonly cost: ScryptCost;
@@ -115,6 +130,7 @@ export class Accounts {
   private readonly maxSessions: number;
   private readonly secure: boolean;
   private readonly throttle: Throttle;
+  private readonly mail: MailQueue;
   private readonly sql: (sql: string) => Statement;
 
   constructor(
@@ -127,57 +143,43 @@ export class Accounts {
     this.maxSessions = options.maxSessions ?? DEFAULT_MAX_SESSIONS;
     this.secure = options.secureCookies ?? false;
     this.throttle = options.throttle ?? new Throttle();
+    this.mail = options.mailer instanceof MailQueue ? options.mailer : new MailQueue(options.mailer, options.mailQueue);
     this.sql = statementCache(db);
     this.sql('DELETE FROM sessions WHERE used < ?').run(Date.now() - this.lifetimeMs);
   }
 
-  /** A new captcha image, tied to this client by a cookie; it replaces the one the client held. */
-  captcha(req: Pick<CallRequest, 'cookies' | 'address'>): { svg: string; cookie: string } {
-    const { text: answer, data } = svgCaptcha.create({ size: 4, noise: 2, ignoreChars: '0oO1iIlL' });
-    const now = Date.now();
-    const held = req.cookies[CAPTCHA_COOKIE];
-    if (held !== undefined) this.dropCaptcha(held);
-    for (let own = this.captchasOf.get(req.address); own && own.length >= CAPTCHAS_PER_ADDRESS; own = this.captchasOf.get(req.address)) {
-      this.dropCaptcha(own[0]!);
-    }
-    // the oldest go first: expired ones, then, under a flood from many addresses, the least recent
-    for (const [id, c] of this.captchas) {
-      if (c.expires > now && this.captchas.size < MAX_CAPTCHAS) break;
-      this.dropCaptcha(id);
-    }
-    const id = randomBytes(18).toString('base64url');
-    this.captchas.set(id, { text: answer.toLowerCase(), expires: now + CAPTCHA_LIFETIME_MS, address: req.address });
-    this.captchasOf.set(req.address, [...(this.captchasOf.get(req.address) ?? []), id]);
-    this.options.onCaptcha?.(answer);
-    return { svg: data, cookie: cookie(CAPTCHA_COOKIE, id, this.secure) };
+  /** Sends nothing more: mails still waiting for a try are given up (and logged). */
+  close(): Promise<void> {
+    return this.mail.close();
   }
 
-  private dropCaptcha(id: string): void {
-    const c = this.captchas.get(id);
-    if (!c) return;
-    this.captchas.delete(id);
-    const own = this.captchasOf.get(c.address)?.filter((x) => x !== id) ?? [];
-    if (own.length === 0) this.captchasOf.delete(c.address);
-    else this.captchasOf.set(c.address, own);
+  /**
+   * A new captcha picture, tied to this client by a cookie; it replaces the one the client held.
+   * Undefined while too many are being drawn: the client asks again.
+   */
+  async captcha(req: Pick<CallRequest, 'cookies' | 'address'>): Promise<{ svg: string; cookie: string } | undefined> {
+    const made = await this.captchas.issue(req.address, req.cookies[CAPTCHA_COOKIE]);
+    if (!made) return undefined;
+    this.options.onCaptcha?.(made.text);
+    return { svg: made.svg, cookie: cookie(CAPTCHA_COOKIE, made.id, this.secure) };
   }
 
   /** Whether the typed text answers the client's captcha; a captcha answers once, right or wrong. */
   private takeCaptcha(req: CallRequest): boolean {
-    const id = req.cookies[CAPTCHA_COOKIE];
-    if (id === undefined) return false;
-    const c = this.captchas.get(id);
-    this.dropCaptcha(id);
-    const typed = text(req.body, 'captcha')?.trim().toLowerCase();
-    return c !== undefined && c.expires > Date.now() && typed !== undefined && sameText(typed, c.text);
+    return this.captchas.take(req.cookies[CAPTCHA_COOKIE], text(req.body, 'captcha'));
   }
 
   async register(req: CallRequest): Promise<Reply> {
-    if (!this.takeCaptcha(req)) return refused(WRONG_CAPTCHA, '验证码错误');
+    if (overLong(req.body, 'captcha') || !this.takeCaptcha(req)) return refused(WRONG_CAPTCHA, '验证码错误');
     const email = normalEmail(text(req.body, 'email'));
     if (email === undefined) return refused(BAD_REQUEST, '邮箱格式不正确');
     const password = text(req.body, 'password');
     if (password === undefined || password.length < MIN_PASSWORD) return refused(BAD_REQUEST, '密码至少需要6位');
+    if (password.length > MAX_PASSWORD) return refused(BAD_REQUEST, PASSWORD_TOO_LONG);
+    if (overLong(req.body, 'username')) return refused(BAD_REQUEST, '用户名过长');
     const username = text(req.body, 'username')?.trim() || email.slice(0, email.indexOf('@'));
+    const t = this.throttle;
+    if (!(await t.attempt([{ limiter: t.register, key: req.address }]))) return refused(TOO_MANY, TOO_MANY_TEXT);
     const hash = await this.oneAtATime(email, req.address, () => hashPassword(password, this.cost));
     // One statement decides, so two sign-ups of one address at once cannot both win.
     const inserted = this
@@ -188,36 +190,69 @@ export class Accounts {
   }
 
   async login(req: CallRequest): Promise<Reply> {
-    const email = text(req.body, 'email')?.trim().toLowerCase() ?? '';
+    const email = normalEmail(text(req.body, 'email'));
     const password = text(req.body, 'password') ?? '';
+    // no account has such an e-mail or password: nothing to count or hash
+    if (email === undefined || password.length > MAX_PASSWORD) return refused(WRONG_PASSWORD, '邮箱或密码错误');
+
     const user = this.userByEmail(email);
-
-    // The app logs in before every sync: a device whose session of this account is live, logging in
-    // with the password of that session, keeps it, and no password is hashed for it.
     const token = req.cookies[SESSION_COOKIE];
-    const live = token === undefined ? undefined : this.liveSession(token);
-    if (user && live?.uid === user._id && live.pass !== null && sameText(live.pass, sessionPass(token!, password))) {
-      return { ...ok({ uid: user._id }), cookies: [this.sessionCookie(token!)] };
+    const live = token === undefined || !user ? undefined : this.liveSession(token);
+    const kept = live !== undefined && live.uid === user?._id ? token : undefined;
+    // The app logs in before every sync: a device whose session of this account is live, logging in
+    // with the password of that session, keeps it, and no password is hashed for it. A wrong password
+    // ends the shortcut, so a stolen cookie tests one guess at most this way; the rest are counted.
+    if (kept !== undefined && live!.pass !== null) {
+      if (sameText(live!.pass, sessionPass(kept, password))) return { ...ok({ uid: user!._id }), cookies: [this.sessionCookie(kept)] };
+      this.sql('UPDATE sessions SET pass = NULL WHERE token = ?').run(tokenKey(kept));
     }
-
-    const t = this.throttle;
-    // the key most often used up first: a refused flood leaves no counters of its own behind
-    const attempt = await t.attempt([
-      { limiter: t.loginAddress, key: req.address },
-      { limiter: t.loginAccount, key: email },
-      { limiter: t.loginAccountAddress, key: `${email}\0${req.address}` },
-    ]);
-    if (!attempt) return refused(TOO_MANY, TOO_MANY_TEXT);
-    const decoy = user ? undefined : await this.decoy.get();
-    const matches = await this.oneAtATime(email, req.address, () => verifyPassword(password, user?.password ?? decoy!));
-    if (!user || !matches) return refused(WRONG_PASSWORD, '邮箱或密码错误');
-    await attempt.succeeded([t.loginAccountAddress]);
+    const verdict = await this.oneAtATime(email, req.address, () =>
+      this.guess(email, req.address, async () => {
+        const decoy = user ? undefined : await this.decoy.get();
+        return (await verifyPassword(password, user?.password ?? decoy!)) && user !== undefined;
+      }),
+    );
+    if (verdict === 'too many') return refused(TOO_MANY, TOO_MANY_TEXT);
+    if (verdict === 'wrong' || !user) return refused(WRONG_PASSWORD, '邮箱或密码错误');
     if (needsRehash(user.password, this.cost)) {
       const stronger = await this.oneAtATime(email, req.address, () => hashPassword(password, this.cost));
       // only over the hash just checked: a password changed meanwhile stays
       this.sql('UPDATE users SET password = ? WHERE _id = ? AND password = ?').run(stronger, user._id, user.password);
     }
+    if (kept !== undefined) {
+      // the session the device holds goes on, its shortcut back in place
+      this.sql('UPDATE sessions SET pass = ? WHERE token = ? AND uid = ?').run(sessionPass(kept, password), tokenKey(kept), user._id);
+      return { ...ok({ uid: user._id }), cookies: [this.sessionCookie(kept)] };
+    }
     return { ...ok({ uid: user._id }), cookies: [this.sessionCookie(this.newSession(user._id, password))] };
+  }
+
+  /**
+   * One guess at the password of the account of `email` from `address`, counted before `check` runs (so
+   * guesses sent at once cannot all pass) and run by `oneAtATime` of the same e-mail and address. Guesses
+   * from many addresses spend the account's own allowance; once it is spent only addresses that have not
+   * failed at the account get a try, so its learner is never locked out by strangers (OWASP).
+   */
+  private async guess(email: string, address: string, check: () => Promise<boolean>): Promise<'right' | 'wrong' | 'too many'> {
+    const t = this.throttle;
+    const own = `${email}\0${address}`;
+    // the key most often used up first: a refused flood leaves no counters of its own behind
+    const attempt = await t.attempt([
+      { limiter: t.loginAddress, key: address },
+      { limiter: t.loginAccountAddress, key: own },
+    ]);
+    if (!attempt) return 'too many';
+    // every earlier attempt of this key has ended (one at a time) and a right one clears it: these failed
+    if (attempt.before(t.loginAccountAddress) > 0 && (await t.spent(t.loginAccount, email))) {
+      await attempt.withdrawn();
+      return 'too many';
+    }
+    if (!(await check())) {
+      await t.failed(t.loginAccount, email);
+      return 'wrong';
+    }
+    await attempt.succeeded([t.loginAccountAddress]);
+    return 'right';
   }
 
   async logout(req: CallRequest): Promise<Reply> {
@@ -288,54 +323,77 @@ export class Accounts {
     const uid = this.sessionUid(req);
     const user = uid === undefined ? undefined : this.userById(uid);
     if (!user) return refused(NOT_LOGGED_IN, '请先登录');
-    if (!this.takeCaptcha(req)) return refused(WRONG_CAPTCHA, '验证码错误');
+    if (overLong(req.body, 'captcha') || !this.takeCaptcha(req)) return refused(WRONG_CAPTCHA, '验证码错误');
+    const password = text(req.body, 'password') ?? '';
     const newPassword = text(req.body, 'newPassword');
-    if (!(await this.oneAtATime(user.email, req.address, () => verifyPassword(text(req.body, 'password') ?? '', user.password)))) {
-      return refused(WRONG_PASSWORD, '原密码错误');
-    }
+    // a session is no way round the limits on guesses
+    const verdict = await this.oneAtATime(user.email, req.address, () =>
+      this.guess(user.email, req.address, async () => password.length <= MAX_PASSWORD && (await verifyPassword(password, user.password))),
+    );
+    if (verdict === 'too many') return refused(TOO_MANY, TOO_MANY_TEXT);
+    if (verdict === 'wrong') return refused(WRONG_PASSWORD, '原密码错误');
     if (newPassword === undefined || newPassword.length < MIN_PASSWORD) return refused(BAD_REQUEST, '密码至少需要6位');
+    if (newPassword.length > MAX_PASSWORD) return refused(BAD_REQUEST, PASSWORD_TOO_LONG);
     await this.oneAtATime(user.email, req.address, () => this.setPassword(user._id, newPassword));
+    await this.throttle.forget([{ limiter: this.throttle.loginAccount, key: user.email }]);
     // Every session ends, a stolen one too; this device goes on with a new one.
     return { ...ok(), cookies: [this.sessionCookie(this.newSession(user._id, newPassword))] };
   }
 
   async forgotPassword(req: CallRequest): Promise<Reply> {
-    if (!this.takeCaptcha(req)) return refused(WRONG_CAPTCHA, '验证码错误');
+    if (overLong(req.body, 'captcha') || !this.takeCaptcha(req)) return refused(WRONG_CAPTCHA, '验证码错误');
     const email = normalEmail(text(req.body, 'email'));
     if (email === undefined) return refused(BAD_REQUEST, '邮箱格式不正确');
     const t = this.throttle;
     const attempt = await t.attempt([
       { limiter: t.forgotAddress, key: req.address },
-      { limiter: t.forgotEmail, key: email },
+      { limiter: t.forgotEmail, key: `${email}\0${req.address}` },
     ]);
     if (!attempt) return refused(TOO_MANY, TOO_MANY_TEXT);
+    // The same work and the same answer for an unknown e-mail, whatever becomes of the mail, so nobody can
+    // find out which e-mails have accounts: the mail goes out from the queue, after the answer.
     const user = this.userByEmail(email);
-    if (user) {
-      const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
+    const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
+    const hash = ticketHash(email, code);
+    if ((await this.mayMail(email)) && user) {
       this
         .sql(
           'INSERT INTO tickets(email, hash, expires, tries) VALUES(?, ?, ?, 0) ' +
             'ON CONFLICT(email) DO UPDATE SET hash = excluded.hash, expires = excluded.expires, tries = 0',
         )
-        .run(email, ticketHash(email, code), Date.now() + TICKET_LIFETIME_MS);
-      try {
-        await this.options.mailer.send(resetCodeMail(email, code));
-      } catch (e) {
-        // the code never reached anyone: it must not stay usable
-        this.sql('DELETE FROM tickets WHERE email = ? AND hash = ?').run(email, ticketHash(email, code));
-        console.error(`reset code mail not sent: ${e instanceof Error ? e.message : String(e)}`);
-        return refused(MAIL_FAILED, '邮件发送失败，请稍后再试');
-      }
+        .run(email, hash, Date.now() + TICKET_LIFETIME_MS);
+      // a code that never reached anyone is no use to keep
+      this.mail.enqueue(resetCodeMail(email, code), () => this.dropTicket(email, hash));
     }
-    // The same answer for an unknown address, so nobody can find out which e-mails have accounts.
     return ok();
   }
 
+  /**
+   * Whether a new code may be mailed to `email`. The mails of one e-mail are bounded whoever asks for
+   * them; past that the code mailed last stays valid, and a new one goes out only when none is live, so
+   * strangers asking cannot leave the learner without a code.
+   */
+  private async mayMail(email: string): Promise<boolean> {
+    const t = this.throttle;
+    if (await t.attempt([{ limiter: t.forgotMails, key: email }])) return true;
+    const row = this.sql('SELECT expires FROM tickets WHERE email = ?').get(email) as { expires: number } | undefined;
+    return row === undefined || row.expires <= Date.now();
+  }
+
+  private dropTicket(email: string, hash: string): void {
+    if (this.db.open) this.sql('DELETE FROM tickets WHERE email = ? AND hash = ?').run(email, hash);
+  }
+
   async resetPassword(req: CallRequest): Promise<Reply> {
-    const email = text(req.body, 'email')?.trim().toLowerCase() ?? '';
+    if (overLong(req.body, 'email')) return refused(BAD_REQUEST, '邮箱格式不正确');
+    const email = normalEmail(text(req.body, 'email'));
+    if (email === undefined) return refused(BAD_REQUEST, '邮箱格式不正确');
     const password = text(req.body, 'password');
-    const code = text(req.body, 'ticket')?.trim() ?? '';
     if (password === undefined || password.length < MIN_PASSWORD) return refused(BAD_REQUEST, '密码至少需要6位');
+    if (password.length > MAX_PASSWORD) return refused(BAD_REQUEST, PASSWORD_TOO_LONG);
+    const code = overLong(req.body, 'ticket') ? '' : (text(req.body, 'ticket')?.trim() ?? '');
+    // what no code can be is refused before it costs the learner's code a try
+    if (!TICKET_FORM.test(code)) return refused(WRONG_TICKET, '验证码错误或已过期');
     const t = this.throttle;
     if (!(await t.attempt([{ limiter: t.resetAddress, key: req.address }]))) return refused(TOO_MANY, TOO_MANY_TEXT);
     // The check and the count are one step: guesses sent at once are counted one after another.
@@ -360,6 +418,14 @@ export class Accounts {
     const user = taken ? this.userByEmail(email) : undefined;
     if (!user) return refused(WRONG_TICKET, '验证码错误或已过期');
     await this.oneAtATime(email, req.address, () => this.setPassword(user._id, password));
+    // whoever read the mail owns the account: what guessers ran up against it is lifted
+    const own = `${email}\0${req.address}`;
+    await t.forget([
+      { limiter: t.loginAccount, key: email },
+      { limiter: t.loginAccountAddress, key: own },
+      { limiter: t.forgotMails, key: email },
+      { limiter: t.forgotEmail, key: own },
+    ]);
     return ok();
   }
 

@@ -1,20 +1,27 @@
-// The server's calls as one HTTP application: the routes of the wire table, a body limit checked before
-// anything is parsed, JSON read only when it is sent as JSON, the voice files and the two pages.
+// The server's calls as one HTTP application: the routes of the wire table, a body limit per route checked
+// before anything is read, a sync's body read only once its session is known, JSON read only when it is
+// sent as JSON, the voice files and the two pages.
 import { realpath, readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { API, type ApiName } from '../src/sync/api';
 import { Accounts, type AccountOptions } from './accounts';
 import { ChangeClock, openServerDb } from './db';
-import { parseCookies, type CallRequest, type Reply } from './envelope';
+import { NOT_LOGGED_IN, parseCookies, syncRefused, type CallRequest, type Reply } from './envelope';
+import { announcedLength, bodyStillComing, readBody } from './http_body';
+import { JsonReader, type JsonLimits } from './http_json';
 import { consoleMailer, type Mailer } from './mail';
+import type { MailQueueOptions } from './mail_queue';
 import type { ScryptCost } from './passwords';
 import { KRS, MEMS, SyncCalls } from './sync';
+import { jsonStream } from './sync_json';
+import type { SyncLimits } from './sync_limits';
 import { Throttle, type ThrottleLimits } from './throttle';
 
 export const DEFAULT_BODY_LIMIT_BYTES = 8 * 1024 * 1024;
+/** An account call carries an e-mail, a password or two and a captcha. */
+export const DEFAULT_ACCOUNT_BODY_LIMIT_BYTES = 16 * 1024;
 
 export interface ServerOptions {
   /** server.db lives here. */
@@ -25,14 +32,22 @@ export interface ServerOptions {
   behindProxy?: boolean;
   /** Where reset codes go; the console by default. */
   mailer?: Mailer;
-  /** The largest request body taken, in bytes. */
+  /** The largest body of a sync call taken, in bytes. */
   bodyLimitBytes?: number;
+  /** The largest body of an account call (and of any other path under api/) taken, in bytes. */
+  accountBodyLimitBytes?: number;
+  /** What a JSON body may hold beyond its size. */
+  json?: JsonLimits;
   sessionLifetimeMs?: number;
   maxSessions?: number;
   passwordCost?: ScryptCost;
-  limits?: ThrottleLimits;
+  limits?: Partial<ThrottleLimits>;
+  /** How reset mails are retried. */
+  mailQueue?: MailQueueOptions;
+  /** What one account may send and keep. */
+  syncLimits?: Partial<SyncLimits>;
   onCaptcha?: AccountOptions['onCaptcha'];
-  /** Runs before every request's own handling, after the body limit. */
+  /** Runs before every request's own handling, after the check of the announced body length; the body is still unread. */
   before?: MiddlewareHandler;
 }
 
@@ -103,6 +118,13 @@ function isJson(contentType: string | undefined): boolean {
   return /^application\/json\s*(;|$)/i.test(contentType ?? '');
 }
 
+const TOO_LARGE = { error: 413, msg: '上传的数据过大', errmsg: '上传的数据过大' };
+
+type Handler = (r: CallRequest) => Reply | Promise<Reply>;
+
+/** The calls whose bodies hold a learner's rows: read only for a live session, up to the large limit. */
+const SYNC_CALLS = new Set<ApiName>(['krSync', 'memSync', 'dailyMemstatSync', 'monthlyMemstatSync', 'allMemstatSync', 'prefsSync']);
+
 export function createServerApp(options: ServerOptions): ServerApp {
   const voicesDir = options.voicesDir ?? join(options.dataDir, 'voices');
   const behindProxy = options.behindProxy ?? false;
@@ -114,31 +136,33 @@ export function createServerApp(options: ServerOptions): ServerApp {
     maxSessions: options.maxSessions,
     secureCookies: behindProxy,
     throttle: new Throttle(options.limits),
+    mailQueue: options.mailQueue,
     onCaptcha: options.onCaptcha,
   });
-  const sync = new SyncCalls(db, new ChangeClock(db), (r) => accounts.sessionUid(r));
-  const limit = options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES;
+  const sync = new SyncCalls(db, new ChangeClock(db), (r) => accounts.sessionUid(r), options.syncLimits);
+  const syncLimit = options.bodyLimitBytes ?? DEFAULT_BODY_LIMIT_BYTES;
+  const accountLimit = options.accountBodyLimitBytes ?? DEFAULT_ACCOUNT_BODY_LIMIT_BYTES;
+  const jsonReader = new JsonReader(options.json);
+  const limits = new Map<string, number>();
+  for (const [name, call] of Object.entries(API) as [ApiName, (typeof API)[ApiName]][]) {
+    limits.set(`/${call.path}`, SYNC_CALLS.has(name) ? syncLimit : accountLimit);
+  }
+  const limitOf = (c: Context) => limits.get(c.req.path) ?? accountLimit;
 
   const app = new Hono();
-  app.use(
-    '/api/*',
-    bodyLimit({
-      maxSize: limit,
-      onError: () => json({ error: 413, msg: '上传的数据过大', errmsg: '上传的数据过大' }, 413),
-    }),
-  );
+  app.use('*', async (c, next) => {
+    await next();
+    // A reply sent before the body has all come (refused, or no handler wanted it) ends the
+    // connection: the rest of the body is not worth receiving, nor the next request behind it.
+    if (bodyStillComing((c.env as { incoming?: IncomingMessage } | undefined)?.incoming)) c.res.headers.set('connection', 'close');
+  });
+  app.use('/api/*', async (c, next) => {
+    if ((announcedLength(c.req.raw) ?? 0) > limitOf(c)) return json(TOO_LARGE, 413);
+    return next();
+  });
   if (options.before) app.use('*', options.before);
 
-  const request = async (c: Context): Promise<CallRequest> => {
-    let body: unknown;
-    if (isJson(c.req.header('content-type'))) {
-      const raw = await c.req.text();
-      try {
-        body = raw === '' ? undefined : JSON.parse(raw);
-      } catch {
-        body = undefined;
-      }
-    }
+  const requestOf = (c: Context, body: unknown): CallRequest => {
     const headers: Record<string, string> = {};
     c.req.raw.headers.forEach((value, name) => {
       headers[name.toLowerCase()] = value;
@@ -146,7 +170,16 @@ export function createServerApp(options: ServerOptions): ServerApp {
     return { body, cookies: parseCookies(c.req.header('cookie')), headers, address: clientAddress(c, behindProxy) };
   };
 
-  const handlers: Record<Exclude<ApiName, 'captcha'>, (r: CallRequest) => Reply | Promise<Reply>> = {
+  /** The JSON body, read up to the route's limit: its value is undefined when there is none or it is not sent as JSON. */
+  const jsonBody = async (c: Context): Promise<{ tooLarge: true } | { tooLarge: false; value: unknown }> => {
+    if (!isJson(c.req.header('content-type'))) return { tooLarge: false, value: undefined };
+    const bytes = await readBody(c.req.raw, limitOf(c));
+    if (bytes === undefined) return { tooLarge: true };
+    const parsed = await jsonReader.read(bytes);
+    return parsed.heavy ? { tooLarge: true } : { tooLarge: false, value: parsed.value };
+  };
+
+  const handlers: Record<Exclude<ApiName, 'captcha'>, Handler> = {
     register: (r) => accounts.register(r),
     login: (r) => accounts.login(r),
     logout: (r) => accounts.logout(r),
@@ -161,16 +194,30 @@ export function createServerApp(options: ServerOptions): ServerApp {
     allMemstatSync: (r) => sync.stats('all', r),
     prefsSync: (r) => sync.prefs(r),
   };
-  for (const [name, handle] of Object.entries(handlers) as [ApiName, (r: CallRequest) => Reply | Promise<Reply>][]) {
+  for (const [name, handle] of Object.entries(handlers) as [ApiName, Handler][]) {
     const call = API[name];
+    const needsSession = SYNC_CALLS.has(name);
     app.on(call.method, `/${call.path}`, async (c) => {
-      const reply = await handle(await request(c));
+      // a stranger's upload is never read: the session is the first thing a sync needs
+      if (needsSession && (await accounts.sessionUid(requestOf(c, undefined))) === undefined) {
+        return json(syncRefused(NOT_LOGGED_IN, '请先登录').body);
+      }
+      const body = await jsonBody(c);
+      if (body.tooLarge) return json(TOO_LARGE, 413);
+      const reply = await handle(requestOf(c, body.value));
+      // a full read is long: written in pieces, it holds the other requests no longer than one piece each
+      if (needsSession && reply.cookies === undefined) {
+        return new Response(jsonStream(reply.body), { headers: { 'content-type': 'application/json' } });
+      }
       return json(reply.body, 200, reply.cookies);
     });
   }
   app.on(API.captcha.method, `/${API.captcha.path}`, async (c) => {
-    const { svg, cookie } = accounts.captcha(await request(c));
-    return new Response(svg, { headers: { 'content-type': 'image/svg+xml', 'set-cookie': cookie } });
+    const body = await jsonBody(c);
+    if (body.tooLarge) return json(TOO_LARGE, 413);
+    const made = await accounts.captcha(requestOf(c, body.value));
+    if (!made) return new Response('Busy', { status: 503, headers: { 'retry-after': '1' } });
+    return new Response(made.svg, { headers: { 'content-type': 'image/svg+xml', 'set-cookie': made.cookie } });
   });
   app.get('/voices/*', (c) => voiceFile(voicesDir, new URL(c.req.url).pathname.slice('/voices/'.length)));
   for (const [name, html] of Object.entries(PAGES)) {
@@ -178,10 +225,21 @@ export function createServerApp(options: ServerOptions): ServerApp {
   }
 
   app.onError((error, c) => {
+    // A client gone mid-request (its body cut off, or a time-out) is no fault of the server's.
+    const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+    if (incoming?.socket?.destroyed) return new Response(null, { status: 400 });
     // The path and the error only: bodies and cookies hold passwords and sessions.
     console.error(`server: ${new URL(c.req.url).pathname}: ${error.message}`);
     return json({ error: 500, msg: '服务器内部错误', errmsg: '服务器内部错误' }, 500);
   });
 
-  return { app, close: () => db.close() };
+  return {
+    app,
+    close: () => {
+      jsonReader.close();
+      // mails still waiting for a try are given up, and logged
+      void accounts.close();
+      db.close();
+    },
+  };
 }

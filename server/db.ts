@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
+import { setAsideBadRows } from './row_repair';
 
 export type Db = Database.Database;
 export type Statement = Database.Statement<unknown[]>;
@@ -34,6 +35,23 @@ interface Migration {
 /** A reset code as it is kept: the code alone does not appear in the file. */
 export function ticketHash(email: string, code: string): string {
   return createHash('sha256').update(`${email}\0${code}`).digest('hex');
+}
+
+/**
+ * The bytes a row's texts take in a reply, as SQL over the row: what an account's bound on kept text counts.
+ * json_quote escapes as JSON.stringify does, so this is the texts' length as they travel, quotes left out.
+ */
+export const TEXT_BYTES_SQL = {
+  krs: ['_id', 'question', 'answer', 'samples'].map((c) => `(octet_length(json_quote(coalesce(${c}, ''))) - 2)`).join(' + '),
+  mems: ['_id', 'krid'].map((c) => `(octet_length(json_quote(coalesce(${c}, ''))) - 2)`).join(' + '),
+} as const;
+
+/** Counts again what each account keeps of records and items, from the rows themselves. */
+export function tallyUsage(db: Db): void {
+  db.exec('DELETE FROM usage');
+  for (const table of ['krs', 'mems'] as const) {
+    db.exec(`INSERT INTO usage(uid, tbl, rows, bytes) SELECT uid, '${table}', count(*), sum(${TEXT_BYTES_SQL[table]}) FROM ${table} GROUP BY uid`);
+  }
 }
 
 const MIGRATIONS: Migration[] = [
@@ -192,6 +210,37 @@ const MIGRATIONS: Migration[] = [
       }
     },
   },
+  {
+    // Reads page through an account's changes in (changed, _id) order; what each account keeps is counted,
+    // so an upload past its bounds is refused without a scan of the account's rows.
+    version: 3,
+    up(db) {
+      db.exec(`
+        CREATE INDEX krs_changed_id ON krs(uid, changed, _id);
+        DROP INDEX krs_changed;
+        CREATE INDEX mems_changed_id ON mems(uid, changed, _id);
+        DROP INDEX mems_changed;
+        CREATE TABLE usage (
+          uid TEXT NOT NULL,
+          tbl TEXT NOT NULL,
+          rows INTEGER NOT NULL,
+          -- the bytes of the rows' texts as a reply writes them
+          bytes INTEGER NOT NULL,
+          PRIMARY KEY (uid, tbl)
+        ) WITHOUT ROWID;
+      `);
+      tallyUsage(db);
+    },
+  },
+  {
+    // Rows the first servers stored without checking them: repaired, or set aside where no device could read
+    // them back; what each account keeps is counted again after.
+    version: 4,
+    up(db) {
+      setAsideBadRows(db);
+      tallyUsage(db);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.at(-1)!.version;
@@ -231,11 +280,65 @@ function tidyDataDir(dataDir: string): void {
   }
 }
 
-/** Opens (or makes) the server's database in `dataDir`, upgraded to the latest schema. */
+export class DamagedDataError extends Error {
+  constructor(path: string, detail: string) {
+    super(
+      `${path} is damaged (${detail}). Stop here: restore a copy of it from a backup into the data folder, then start the ` +
+        'server again. The file was left as it was.',
+    );
+    this.name = 'DamagedDataError';
+  }
+}
+
+const errorCode = (e: unknown) => String((e as { code?: unknown } | undefined)?.code ?? '');
+
+/**
+ * Refuses a damaged file before anything writes to it. The check reads through a read-only connection,
+ * which neither replays nor folds in the write-ahead log on close; a file that needs a rollback first (left
+ * by a killed server of the first kind) is checked by the connection that will roll it back.
+ */
+function checkIntact(path: string, open: () => Db): void {
+  if (!existsSync(path)) return;
+  const quickCheck = (db: Db): void => {
+    let problems: string[];
+    try {
+      problems = (db.pragma('quick_check') as { quick_check: string }[]).map((r) => r.quick_check).filter((r) => r !== 'ok');
+    } catch (e) {
+      if (/^SQLITE_(CORRUPT|NOTADB)/.test(errorCode(e))) throw new DamagedDataError(path, (e as Error).message);
+      throw e;
+    }
+    if (problems.length > 0) throw new DamagedDataError(path, problems.slice(0, 3).join('; '));
+  };
+  let reader: Db | undefined;
+  try {
+    reader = new Database(path, { readonly: true, fileMustExist: true });
+    quickCheck(reader);
+  } catch (e) {
+    if (!/^SQLITE_(READONLY|CANTOPEN)/.test(errorCode(e))) throw e;
+    reader?.close();
+    reader = undefined;
+    quickCheck(open());
+  } finally {
+    reader?.close();
+  }
+}
+
+/**
+ * Opens (or makes) the server's database in `dataDir`, upgraded to the latest schema. A damaged file is
+ * refused unchanged.
+ */
 export function openServerDb(dataDir: string): Db {
   const path = join(dataDir, 'server.db');
   mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+  let opened: Db | undefined;
+  const open = () => (opened ??= new Database(path));
+  try {
+    checkIntact(path, open);
+  } catch (e) {
+    opened?.close();
+    throw e;
+  }
+  const db = open();
   try {
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     // a newer server's file is refused before anything of it changes, its journal mode included

@@ -4,8 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { createServerApp, type ServerOptions } from './app';
+import { guardConnections, httpServerOptions, resolveLimits, type ConnectionLimits } from './connections';
 
-export interface LocalServerOptions extends ServerOptions {
+/** The connection limits (see connections.ts) are options too; behind a proxy the per-address cap is off. */
+export interface LocalServerOptions extends ServerOptions, Omit<ConnectionLimits, 'behindProxy'> {
   /** 127.0.0.1 by default. */
   host?: string;
   /** 0 (a free port) by default. */
@@ -24,10 +26,15 @@ export interface Listening {
   url: string;
 }
 
-/** Serves `app` on host and port; the promise fails when the address is taken. */
-export async function listen(app: Hono, host = '127.0.0.1', port = 0): Promise<Listening> {
+/**
+ * Serves `app` on host and port, its connections held to `limits` (sound defaults for a server open to
+ * strangers); the promise fails when the address is taken.
+ */
+export async function listen(app: Hono, host = '127.0.0.1', port = 0, limits: ConnectionLimits = {}): Promise<Listening> {
+  const resolved = resolveLimits(limits);
   const server = await new Promise<Server>((done, fail) => {
-    const s = serve({ fetch: app.fetch, port, hostname: host }, () => done(s as Server)) as Server;
+    const s = serve({ fetch: app.fetch, port, hostname: host, serverOptions: httpServerOptions(resolved) }, () => done(s as Server)) as Server;
+    guardConnections(s, resolved);
     s.once('error', fail);
   });
   const address = server.address() as AddressInfo;
@@ -46,7 +53,7 @@ export async function startLocalServer(options: LocalServerOptions): Promise<Loc
   const served = createServerApp(options);
   let listening: Listening;
   try {
-    listening = await listen(served.app, options.host, options.port);
+    listening = await listen(served.app, options.host, options.port, options);
   } catch (e) {
     served.close();
     throw e;

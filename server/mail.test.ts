@@ -114,10 +114,10 @@ describe('smtpMailer', () => {
   });
 
   it.each([
-    ['a wrong password', async () => `smtp://${USER}:${encodeURIComponent(PASSWORD + 'x')}@127.0.0.1:${guarded.port}`, 'learner@example.com', /535/],
-    ['a refused recipient', async () => `smtp://${credentials}@127.0.0.1:${guarded.port}`, 'nobody@example.com', /550/],
-    ['no server listening', async () => `smtp://${credentials}@127.0.0.1:${await closedPort()}`, 'learner@example.com', /ECONNREFUSED|connect/i],
-  ])('rejects on %s, without the credentials in the error', async (_, url, to, reason) => {
+    ['a wrong password', async () => `smtp://${USER}:${encodeURIComponent(PASSWORD + 'x')}@127.0.0.1:${guarded.port}`, 'learner@example.com', /535/, true],
+    ['a refused recipient', async () => `smtp://${credentials}@127.0.0.1:${guarded.port}`, 'nobody@example.com', /550/, true],
+    ['no server listening', async () => `smtp://${credentials}@127.0.0.1:${await closedPort()}`, 'learner@example.com', /ECONNREFUSED|connect/i, false],
+  ])('rejects on %s, without the credentials in the error, telling whether a later try could do better', async (_, url, to, reason, permanent) => {
     const before = open.received.length + guarded.received.length;
     const mailer = smtpMailer(await url(), 'noreply@vocab.test');
     const error = await mailer.send(resetCodeMail(to, '111111')).then(() => undefined, (e: unknown) => e);
@@ -126,6 +126,8 @@ describe('smtpMailer', () => {
     expect(error).toBeInstanceOf(Error);
     const text = `${(error as Error).message} ${String((error as Error).stack)} ${JSON.stringify(error)}`;
     expect((error as Error).message).toMatch(reason);
+    // a 5xx reply refuses for good; no connection may mend itself
+    expect((error as { permanent?: boolean }).permanent).toBe(permanent);
     for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), 'w0rd/Secret', USER]) expect(text).not.toContain(secret);
     expect(open.received.length + guarded.received.length).toBe(before);
   });

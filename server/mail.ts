@@ -9,6 +9,7 @@ export interface OutgoingMail {
 }
 
 export interface Mailer {
+  /** Rejects when the mail is not sent; with `permanent: true` on the error when no later try can send it. */
   send(mail: OutgoingMail): Promise<void>;
   close?(): Promise<void>;
 }
@@ -33,7 +34,8 @@ export function smtpMailer(url: string, from: string): Mailer {
       // A new Error without the transport's as its cause: that one's fields carry server replies, which may
       // echo the credentials.
       if (failure !== undefined) {
-        throw new Error(`mail to ${mail.to} not sent: ${scrub(failure instanceof Error ? failure.message : String(failure), secrets)}`);
+        const error = new Error(`mail to ${mail.to} not sent: ${scrub(failure instanceof Error ? failure.message : String(failure), secrets)}`);
+        throw Object.assign(error, { permanent: refusedForGood(failure) });
       }
     },
     async close() {
@@ -61,6 +63,12 @@ export function resetCodeMail(to: string, code: string): OutgoingMail {
       '请在应用的“重置密码”页面输入它并设置新密码。验证码 30 分钟内有效。\n\n' +
       '如果你没有申请重置密码，请忽略这封邮件，你的密码不会改变。\n',
   };
+}
+
+/** A 5xx reply of the mail server: it refuses this mail for good, and trying again only repeats it. */
+function refusedForGood(failure: unknown): boolean {
+  const code = typeof failure === 'object' && failure !== null ? (failure as { responseCode?: unknown }).responseCode : undefined;
+  return typeof code === 'number' && code >= 500 && code < 600;
 }
 
 /** The user and password of the URL as written and as decoded, longest first. */

@@ -27,6 +27,16 @@ const server = await startLocalServer({
   bodyLimitBytes: settings.bodyLimitBytes,
   sessionLifetimeMs: Math.round(settings.sessionDays * 86_400_000),
   maxSessions: settings.maxSessions,
+  accountBodyLimitBytes: settings.accountBodyLimitBytes,
+  headersTimeoutMs: settings.headersTimeoutMs,
+  requestTimeoutMs: settings.requestTimeoutMs,
+  keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
+  idleTimeoutMs: settings.idleTimeoutMs,
+  ...(settings.maxConnections === undefined ? {} : { maxConnections: settings.maxConnections }),
+  maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+  syncLimits: settings.syncLimits,
+  limits: { register: { points: settings.signupsPerHour, seconds: 3600, blockSeconds: 3600 } },
+  mailQueue: { tries: settings.mailTries },
 }).catch((e: unknown) => {
   console.error(`local server did not start: ${message(e)}`);
   process.exit(1);

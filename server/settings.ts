@@ -21,6 +21,29 @@ export interface ServerSettings {
   sessionDays: number;
   /** SERVER_MAX_SESSIONS: live sessions kept per account; 10 by default. */
   maxSessions: number;
+  /** SERVER_SIGNUPS_PER_HOUR: sign-ups taken from one client address in an hour; 10 by default. */
+  signupsPerHour: number;
+  /** SERVER_MAIL_TRIES: tries of a reset mail before it is given up; 5 by default. */
+  mailTries: number;
+  /** SERVER_ACCOUNT_BODY_LIMIT_KB in KiB, 16 by default: the largest body of an account call. */
+  accountBodyLimitBytes: number;
+  /** SERVER_HEADERS_TIMEOUT_S, SERVER_REQUEST_TIMEOUT_S, SERVER_KEEP_ALIVE_TIMEOUT_S, SERVER_IDLE_TIMEOUT_S: 10, 30, 5, 20 s. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** SERVER_MAX_CONNECTIONS; absent, what the process's descriptor limit leaves room for. */
+  maxConnections?: number;
+  /** SERVER_MAX_CONNECTIONS_PER_ADDRESS, 64 by default. */
+  maxConnectionsPerAddress: number;
+  /** SERVER_SYNC_ROWS_PER_UPLOAD, SERVER_SYNC_ROWS_PER_ACCOUNT, SERVER_SYNC_TEXT_MB_PER_ACCOUNT (MiB), SERVER_SYNC_STATS_PER_UPLOAD, SERVER_SYNC_STATS_PER_PERIOD. */
+  syncLimits: {
+    rowsPerUpload: number;
+    rowsPerTable: number;
+    textBytesPerTable: number;
+    statsPerUpload: number;
+    statsPerPeriod: number;
+  };
 }
 
 const MIB = 1024 * 1024;
@@ -79,6 +102,26 @@ export function readServerSettings(env: Record<string, string | undefined>, proj
     refuse('SERVER_MAX_SESSIONS', 'a positive integer', sessionsText);
   }
 
+  const positiveInteger = (name: string, fallback: number): number => {
+    const text = value(name) ?? String(fallback);
+    const n = Number(text);
+    if (!DIGITS.test(text) || !Number.isSafeInteger(n) || n < 1) refuse(name, 'a positive integer', text);
+    return n;
+  };
+  const seconds = (name: string, fallback: number): number => {
+    const text = value(name) ?? String(fallback);
+    const ms = Math.round(Number(text) * 1000);
+    if (!DECIMAL.test(text) || !Number.isSafeInteger(ms) || ms < 1 || ms > 3_600_000) {
+      refuse(name, 'a positive number of seconds, at most 3600', text);
+    }
+    return ms;
+  };
+  const accountBodyLimitBytes = positiveInteger('SERVER_ACCOUNT_BODY_LIMIT_KB', 16) * 1024;
+  const connectionsText = value('SERVER_MAX_CONNECTIONS');
+  const maxConnections = connectionsText === undefined ? undefined : positiveInteger('SERVER_MAX_CONNECTIONS', 1);
+  const textMb = positiveInteger('SERVER_SYNC_TEXT_MB_PER_ACCOUNT', 32);
+  if (!Number.isSafeInteger(textMb * MIB)) refuse('SERVER_SYNC_TEXT_MB_PER_ACCOUNT', 'a positive integer of MiB', String(textMb));
+
   return {
     host,
     port,
@@ -89,6 +132,22 @@ export function readServerSettings(env: Record<string, string | undefined>, proj
     bodyLimitBytes,
     sessionDays,
     maxSessions,
+    signupsPerHour: positiveInteger('SERVER_SIGNUPS_PER_HOUR', 10),
+    mailTries: positiveInteger('SERVER_MAIL_TRIES', 5),
+    accountBodyLimitBytes,
+    headersTimeoutMs: seconds('SERVER_HEADERS_TIMEOUT_S', 10),
+    requestTimeoutMs: seconds('SERVER_REQUEST_TIMEOUT_S', 30),
+    keepAliveTimeoutMs: seconds('SERVER_KEEP_ALIVE_TIMEOUT_S', 5),
+    idleTimeoutMs: seconds('SERVER_IDLE_TIMEOUT_S', 20),
+    ...(maxConnections === undefined ? {} : { maxConnections }),
+    maxConnectionsPerAddress: positiveInteger('SERVER_MAX_CONNECTIONS_PER_ADDRESS', 64),
+    syncLimits: {
+      rowsPerUpload: positiveInteger('SERVER_SYNC_ROWS_PER_UPLOAD', 100_000),
+      rowsPerTable: positiveInteger('SERVER_SYNC_ROWS_PER_ACCOUNT', 200_000),
+      textBytesPerTable: textMb * MIB,
+      statsPerUpload: positiveInteger('SERVER_SYNC_STATS_PER_UPLOAD', 2_000),
+      statsPerPeriod: positiveInteger('SERVER_SYNC_STATS_PER_PERIOD', 20_000),
+    },
   };
 }
 
@@ -108,6 +167,15 @@ export function describeSettings(s: ServerSettings): string[] {
     `Request body limit: ${+(s.bodyLimitBytes / MIB).toFixed(3)} MiB`,
     `Sessions end after ${s.sessionDays} ${s.sessionDays === 1 ? 'day' : 'days'} unused`,
     `Sessions kept per account: ${s.maxSessions}`,
+    `Sign-ups per client address and hour: ${s.signupsPerHour}; tries of a reset mail: ${s.mailTries}`,
+    `Account call body limit: ${s.accountBodyLimitBytes / 1024} KiB`,
+    `Time-outs: headers ${s.headersTimeoutMs / 1000} s, request ${s.requestTimeoutMs / 1000} s, ` +
+      `keep-alive ${s.keepAliveTimeoutMs / 1000} s, idle ${s.idleTimeoutMs / 1000} s`,
+    `Connections: ${s.maxConnections ?? 'as the descriptor limit allows'} in all, ` +
+      (s.behindProxy ? 'no cap per address behind the proxy' : `${s.maxConnectionsPerAddress} per address`),
+    `Per account: ${s.syncLimits.rowsPerUpload} rows an upload, ${s.syncLimits.rowsPerTable} records and as many items, ` +
+      `${s.syncLimits.textBytesPerTable / MIB} MiB of text a table, ${s.syncLimits.statsPerUpload} statistics rows an upload, ` +
+      `${s.syncLimits.statsPerPeriod} a period`,
   ];
 }
 

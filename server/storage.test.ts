@@ -2,13 +2,13 @@
 // a killed server loses no committed upload and leaves none half-stored, and a small write stays small.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomInt } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, openSync, closeSync, readdirSync, readFileSync, statSync, writeSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openServerDb, SCHEMA_VERSION, type Db } from './db';
+import { DamagedDataError, openServerDb, SCHEMA_VERSION, type Db } from './db';
 import { hashPassword } from './passwords';
 import { LEFTOVER_COPY, oldPasswordHash, writeOldServerData } from '../test/old_server_data';
 import { Device } from '../test/server_device';
@@ -117,6 +117,12 @@ describe('a data folder of the first servers', () => {
         { _id: 'm1', krid: 'k1', level: 3, ts: iso(T), df: 1, nrt: iso(T + 86_400_000), failed: 0, offset_failed: 0, kbase: 2 },
       ]);
 
+      // what the account keeps is counted for its bounds
+      expect(inFile(dir, (db) => db.prepare('SELECT uid, tbl, rows FROM usage ORDER BY tbl').all())).toEqual([
+        { uid, tbl: 'krs', rows: 2 },
+        { uid, tbl: 'mems', rows: 1 },
+      ]);
+
       expect(readdirSync(dir)).not.toContain(LEFTOVER_COPY);
       expect(readdirSync(dir)).not.toContain('sessions.db');
       expect(inFile(dir, (db) => [db.pragma('user_version', { simple: true }), db.pragma('journal_mode', { simple: true })])).toEqual([
@@ -139,6 +145,45 @@ describe('a data folder of the first servers', () => {
 
     await expect(startTestServer({ dataDir: dir })).rejects.toThrow(/written by a newer server/);
     expect(readFileSync(join(dir, 'server.db')).equals(before)).toBe(true);
+  });
+});
+
+describe('a damaged data file', () => {
+  /** A folder whose server.db holds many records, one 4 KiB page of them overwritten; with a log a killed server left, when asked. */
+  async function damagedFolder(withLog: boolean): Promise<string> {
+    const made = await tempDir();
+    const db = openServerDb(made);
+    const insert = db.prepare('INSERT INTO krs(uid, _id, ts, question, answer, samples, kbase, changed) VALUES(?, ?, ?, ?, ?, ?, ?, ?)');
+    db.transaction(() => {
+      for (let i = 0; i < 5_000; i++) insert.run('u1', `w${i}`, T, `question ${i}`, 'answer '.repeat(20), 'sample', 1, T + i);
+    })();
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const dir = await tempDir();
+    if (withLog) db.prepare(`INSERT INTO prefs(uid, key, val) VALUES('u1', 'later', '1')`).run();
+    // the files as a killed server leaves them: copied while the connection still holds the log
+    for (const name of ['server.db', ...(withLog ? ['server.db-wal'] : [])]) copyFileSync(join(made, name), join(dir, name));
+    db.close();
+    const file = openSync(join(dir, 'server.db'), 'r+');
+    try {
+      const pages = statSync(join(dir, 'server.db')).size / 4096;
+      writeSync(file, Buffer.alloc(4096, 0x5a), 0, 4096, Math.floor(pages / 2) * 4096);
+    } finally {
+      closeSync(file);
+    }
+    return dir;
+  }
+
+  it.each([false, true])('is refused before anything of it changes, naming the file and a backup (log left behind: %s)', async (withLog) => {
+    const dir = await damagedFolder(withLog);
+    const names = readdirSync(dir).filter((n) => n !== 'server.db-shm');
+    const before = names.map((n) => readFileSync(join(dir, n)));
+    const path = join(dir, 'server.db');
+    await expect(startTestServer({ dataDir: dir })).rejects.toThrow(`${path} is damaged`);
+    expect(() => openServerDb(dir)).toThrow(DamagedDataError);
+    expect(() => openServerDb(dir)).toThrow(/restore a copy of it from a backup/);
+    // the check's read may open an empty log beside the file
+    for (const n of readdirSync(dir).filter((n) => !names.includes(n) && n !== 'server.db-shm')) expect(statSync(join(dir, n)).size, n).toBe(0);
+    names.forEach((n, i) => expect(readFileSync(join(dir, n)).equals(before[i]!), n).toBe(true));
   });
 });
 

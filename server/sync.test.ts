@@ -22,7 +22,8 @@ afterAll(async () => {
 let emails = 0;
 async function account(): Promise<{ phone: Device; tablet: Device; uid: string }> {
   const email = `sync${++emails}@example.com`;
-  const phone = new Device(at);
+  // each account from an address of its own, as learners are: sign-ups are counted per address
+  const phone = new Device(at, `127.0.4.${emails}`);
   expect((await phone.signUp(email, 'secret1')).error).toBe(0);
   const { uid } = await phone.login(email, 'secret1');
   const tablet = new Device(at);

@@ -1,14 +1,20 @@
 // The server as tests run it: the real application over real HTTP, with what only a test may have around
 // it: every request recorded, replies replaced by scripted faults, the reset mails kept in an outbox and
-// the text of each captcha at hand.
+// the text of each captcha at hand. A body is recorded as the server read it, so recording changes
+// nothing of what the server reads: a body it refused unread is recorded empty. Only a scripted request
+// has its body read here, whatever the server would have done.
 import type { MiddlewareHandler } from 'hono';
 import { close, listen, type LocalServerOptions } from '../server/local_server';
 import { createServerApp } from '../server/app';
+import { bodyAsRead } from '../server/http_body';
 import type { Mailer, OutgoingMail } from '../server/mail';
 import type { ScryptCost } from '../server/passwords';
+import { DEFAULT_LIMITS, type ThrottleLimits } from '../server/throttle';
 
 /** Node's default scrypt cost: for tests of the app, which sign up many accounts and test no hash. */
 export const LIGHT_COST: ScryptCost = { ln: 14, r: 8, p: 1 };
+/** The app's tests sign up many accounts from one address; a test of the limits passes limits of its own. */
+const TEST_LIMITS: ThrottleLimits = { ...DEFAULT_LIMITS, register: { points: 1_000_000, seconds: 3600, blockSeconds: 3600 } };
 
 export interface RecordedRequest {
   method: string;
@@ -45,7 +51,7 @@ export interface Mail {
 export interface TestServer {
   /** 'http://127.0.0.1:PORT/', ending with '/'. */
   readonly url: string;
-  /** Every request in order, bodies as received. */
+  /** Every request in order of arrival, bodies as the server read them (a scripted one's as received). */
   readonly requests: RecordedRequest[];
   /** A path like 'api/login'; `times` is 1 by default, Infinity is allowed. */
   script(path: string, fault: Fault, times?: number): void;
@@ -88,10 +94,19 @@ export async function startTestServer(options: LocalServerOptions): Promise<Test
     c.req.raw.headers.forEach((value, name) => {
       headers[name.toLowerCase()] = value;
     });
-    const body = await c.req.text();
-    requests.push({ method: c.req.method, path, headers, body });
+    const recorded: RecordedRequest = { method: c.req.method, path, headers, body: '' };
     const scripted = scripts.find((s) => s.path === path && s.left > 0);
-    if (!scripted) return next();
+    if (!scripted) {
+      requests.push(recorded);
+      await next();
+      const body = bodyAsRead(c.req.raw);
+      if (body !== undefined) recorded.body = Buffer.from(body).toString('utf8');
+      return;
+    }
+    recorded.body = await c.req.text();
+    // the server reads the same body after this when the script lets it answer
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') c.req.raw = new Request(c.req.raw, { body: recorded.body });
+    requests.push(recorded);
     scripted.left--;
     const { pause, dropReply, ...fault } = scripted.fault;
     if (pause) await pause();
@@ -112,10 +127,11 @@ export async function startTestServer(options: LocalServerOptions): Promise<Test
     onCaptcha: (text) => {
       captcha = text;
     },
+    limits: TEST_LIMITS,
     ...options,
     before,
   });
-  const listening = await listen(served.app, options.host, options.port).catch((e: unknown) => {
+  const listening = await listen(served.app, options.host, options.port, options).catch((e: unknown) => {
     served.close();
     throw e;
   });
