@@ -17,11 +17,13 @@ import {
   MEMSTAT_FIGURES as FIGURES,
   MEMSTAT_REPLY_COLUMNS,
   MEMSTAT_UPLOAD_COLUMNS as FIELDS,
+  memstatUploadRow,
   replyRow,
   type MemstatFigure as Figure,
   type StoredValue,
 } from '../sync/api';
 import type { RunCheck } from '../sync/sync_run';
+import { checkUpload, rowName } from '../sync/upload_check';
 import { MemstatBase, type MemstatTable } from './memstat/memstat_base';
 
 const offsetOf = (f: Figure) => `offset_${f}` as const;
@@ -63,19 +65,24 @@ export class MemstatSync {
     return period === MemstatPeriod.ALL ? [...FIELDS, 'ts'] : [...FIELDS];
   }
 
-  /** The rows changed on the device; each is sent with the given user id in place of the stored one. */
+  /**
+   * The rows changed on the device; each is sent with the given user id in place of the stored one. A
+   * row that breaks the upload rule is left out, kept unsynced with its offsets, and not written back as
+   * one that went up (see `checkUpload`).
+   */
   async dataForSync(uid: string, period: MemstatPeriod): Promise<UploadRow[]> {
     const table = MemstatBase.tableName(period);
     const fields = this.fields(period);
     // id and sync stay on the device: the write-back needs them to tell whether a row changed since.
     const rows = await this.db.query(`SELECT id, sync, ${fields.join(', ')} FROM ${table} WHERE sync != 1`);
-    const read = new Map<number, Row>();
-    const upload = rows.map((row) => {
-      read.set(Number(row['id']), row);
+    const candidates = rows.map((row) => {
       const out: UploadRow = { uid };
       for (const f of fields) if (f !== 'uid') out[f] = row[f] ?? null;
-      return out;
+      return { key: String(row['id']), name: rowName(row['id'], row['_id']), row: out, read: row };
     });
+    const { rows: upload, leftOut } = checkUpload({ what: table, scope: uid, rule: memstatUploadRow, columns: MEMSTAT_COLUMNS }, candidates);
+    const read = new Map<number, Row>();
+    for (const { key, read: row } of candidates) if (!leftOut.has(key)) read.set(Number(row['id']), row);
     this._uploaded.set(table, read);
     // a key read before this upload is not known to go with it
     this._keys.delete(table);

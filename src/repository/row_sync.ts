@@ -4,7 +4,8 @@
 import * as v from 'valibot';
 import type { BatchStatement, Database, SqlExecutor, SqlValue } from '../platform/sqlite/sqlite';
 import { jsonListText, jsonRowsText, jsonValue, queryJsonRows } from '../platform/sqlite/sqlite_json';
-import { checkReplyRows, lastSyncTimeValue, replyRow, type StoredValue, type SyncedColumn } from '../sync/api';
+import { checkReplyRows, lastSyncTimeValue, replyRow, syncedTables, type StoredValue, type SyncedColumn } from '../sync/api';
+import { checkUpload, rowName } from '../sync/upload_check';
 import type { RunCheck } from '../sync/sync_run';
 import { intColumn } from '../models/row_fields';
 import { describeForLog, VyLog } from '../utils/vy_log';
@@ -72,17 +73,26 @@ export class RowSync {
     this.replyRule = replyRow(names.columns, names.writeColumns);
   }
 
-  /** The changed rows (sync other than 1; an empty sync is not a change), with the upload columns only. */
-  async dataForSync(_uid: string): Promise<Record<string, SqlValue>[]> {
-    const columns = [...this.uploadColumns, 'sync'];
+  /**
+   * The changed rows (sync other than 1; an empty sync is not a change), with the upload columns only.
+   * A row that breaks the table's upload rule is left out and stays as it is, unsynced: the write-back
+   * never marks it in step, as it did not go up (see `checkUpload`).
+   */
+  async dataForSync(uid: string): Promise<Record<string, SqlValue>[]> {
+    const columns = ['id', ...this.uploadColumns, 'sync'];
     const read = await queryJsonRows(this.db, columns, `SELECT ${columns.join(',')} FROM ${this.table} WHERE sync <> 1`);
-    this.uploaded = new Map();
-    const rows = read.map((row) => {
+    const candidates = read.map((row) => {
       const out: Record<string, SqlValue> = {};
       for (const c of this.uploadColumns) out[c] = row[c] ?? null;
-      if (typeof row['_id'] === 'string') this.uploaded.set(row['_id'], { ts: row['ts'] ?? null, sync: row['sync'] ?? null });
-      return out;
+      return { key: String(row['id']), name: rowName(row['id'], row['_id']), row: out, read: row };
     });
+    const rule = syncedTables[this.names.table].row;
+    const { rows, leftOut } = checkUpload({ what: this.table, scope: uid, rule, columns: this.names.columns }, candidates);
+    this.uploaded = new Map();
+    for (const { key, read: row } of candidates) {
+      if (leftOut.has(key) || typeof row['_id'] !== 'string') continue;
+      this.uploaded.set(row['_id'], { ts: row['ts'] ?? null, sync: row['sync'] ?? null });
+    }
     // 10,000 rows are a long text: only made when it is logged
     if (VyLog.isEnabled) VyLog.i(`${this.table} dataForSync: ${describeForLog(rows)}`);
     return rows;

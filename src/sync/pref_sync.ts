@@ -17,7 +17,7 @@ export class PrefSync {
       bound.ensureCurrent();
       // one writer for the step: it remembers what went up
       const prefsSync = new PrefsSync('prefs', bound.db);
-      const prefs = await prefsSync.dataForSync();
+      const prefs = await prefsSync.dataForSync(bound.uid);
       const reply = await postSync(bound, API.prefsSync.path, { prefs });
       if (!isSuccess(reply)) {
         const msg = syncMessage(reply, PREF_SYNC_FAILED);

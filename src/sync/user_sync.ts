@@ -44,6 +44,8 @@ export class UserSync {
     try {
       const bound = run ?? SyncRun.current();
       const reply = await this._request(bound);
+      // a reply that comes after the app has left the run's user sets nothing: no clock, no settings
+      bound.ensureCurrent();
       const user = reply['user'];
       if (!isSuccess(reply) || user === null || typeof user !== 'object' || Array.isArray(user)) {
         VyLog.w(isSuccess(reply) ? 'user sync: the reply holds no user' : 'user sync refused by the server');

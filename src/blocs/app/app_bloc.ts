@@ -20,6 +20,14 @@ export type DbState = 'opening' | 'open' | 'failed';
 
 /** A switch to a registered user to its foreground sync. */
 export const SWITCH_SYNC_DELAY_MS = 300;
+/**
+ * How long a user switch waits for a sync under way to end. Past it the switch goes on: the run is no
+ * longer current from the moment the switch began, so it sends and writes nothing more, even while a
+ * reply that never ends keeps its request open up to the request's deadline.
+ */
+export const SWITCH_WAIT_MS = 3000;
+/** How long a logout waits for the server's reply before this device forgets the session all the same. */
+export const LOGOUT_WAIT_MS = 3000;
 
 /** The hub's event type; no event is ever sent: the hub works through its queues, streams and children. */
 export abstract class AppEvent {}
@@ -78,6 +86,11 @@ export class AppBloc extends StateBloc<AppEvent, number> {
 
   // nothing is ever sent to it
   protected async *mapEventToState(): AsyncIterable<number> {}
+
+  /** `SWITCH_WAIT_MS`; tests make it short. */
+  static switchWaitMs = SWITCH_WAIT_MS;
+  /** `LOGOUT_WAIT_MS`; tests make it short. */
+  static logoutWaitMs = LOGOUT_WAIT_MS;
 
   /** Tests only: the next construction makes a new hub. */
   static resetForTest(): void {
@@ -185,8 +198,9 @@ export class AppBloc extends StateBloc<AppEvent, number> {
     const switched = SyncRun.switchBegins();
     try {
       this.publish(this.memDbReady, false);
-      // a sync under way finishes for the user it began with, before its database goes
-      await this.syncBloc.idle();
+      // a sync under way finishes for the user it began with, before its database goes; one held by a
+      // reply that does not end is let go, and sends and writes nothing more
+      if (!(await this.syncBloc.idle(AppBloc.switchWaitMs))) this.syncBloc.release();
       await MemDb.instance.close();
       await CurrentUser.instance.save(params.email, params.password, params.userId);
       try {
@@ -208,8 +222,14 @@ export class AppBloc extends StateBloc<AppEvent, number> {
 
   private async _logout(): Promise<void> {
     this.setCurrentUserId(new CurrentUserParams('', '', CurrentUser.instance.visitorId));
-    await new Logout().start();
-    // the session ends on this device whatever the server answered
+    // The call goes with the session cookie; its reply is waited for a short while only, and a reply that
+    // comes later keeps nothing of the session (the cookies are cleared by then).
+    const call = new Logout().start();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, AppBloc.logoutWaitMs)));
+    await Promise.race([call, waited]);
+    clearTimeout(timer);
+    // the session ends on this device whatever the server answered, or if it never does
     await this._forgetSession();
   }
 

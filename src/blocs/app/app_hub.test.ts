@@ -13,7 +13,9 @@ import { Krs } from '../../repository/krs';
 import { MemDb } from '../../repository/mem_db';
 import { Mems } from '../../repository/mems';
 import { VyLog } from '../../utils/vy_log';
-import { AppBloc } from './app_bloc';
+import { HTTP_TIMEOUT_MS } from '../../platform/http/http';
+import { MyDio } from '../../utils/my_dio';
+import { AppBloc, LOGOUT_WAIT_MS, SWITCH_WAIT_MS } from './app_bloc';
 import { CurrentUserParams } from './current_user_params';
 import { REMINDER_CHANNEL, REMINDER_TITLE, ReviewReminder } from './review_reminder';
 
@@ -37,6 +39,9 @@ afterEach(async () => {
   }
   hub = undefined;
   AppBloc.resetForTest();
+  AppBloc.switchWaitMs = SWITCH_WAIT_MS;
+  AppBloc.logoutWaitMs = LOGOUT_WAIT_MS;
+  MyDio.timeoutMs = HTTP_TIMEOUT_MS;
   ServerConfig.instance.setBaseUrl(server().url);
   VyLog.reset();
   await MemDb.instance.close();
@@ -205,6 +210,43 @@ describe('AppBloc logout', () => {
     expect(await CurrentUser.instance.password()).toBe('');
     const since = server().requests.slice(mark).map((r) => r.path);
     expect(await cookies(), `cookies left; the server saw since the logout: ${since.join(', ') || 'nothing'}`).toEqual([]);
+  });
+});
+
+describe('AppBloc logout during a stuck sync', () => {
+  it('switches to the guest within its short wait and forgets the session, while the sync and the logout call hang', async () => {
+    const a = await account();
+    await CurrentUser.instance.save(a.email, a.password, a.uid);
+    hub = new AppBloc();
+    await until(() => MemDb.instance.db !== null, 'the notebook');
+    await hub.syncBloc.idle();
+    // nothing ends by the time-out of no progress: only the waits' bounds let the logout through
+    MyDio.timeoutMs = 60_000;
+    AppBloc.switchWaitMs = 100;
+    AppBloc.logoutWaitMs = 100;
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    server().script('api/kr/sync', { pause: () => held });
+    server().script('api/logout', { pause: () => held });
+    const errors = watch(hub.syncBloc.syncError);
+    hub.setNeedSync();
+    await until(() => server().requests.at(-1)?.path === 'api/kr/sync', 'the sync held at its records');
+    hub.logout();
+    const jar = `${await platform.files.temporaryDir()}/cookies/cookie_jar.json`;
+    const cookies = async () => (JSON.parse(new TextDecoder().decode(await platform.files.read(jar))) as { cookies: { key: string }[] }).cookies.map((c) => c.key);
+    await until(() => CurrentUser.instance.isVisitor && MemDb.instance.db !== null, 'the guest');
+    for (let i = 0; i < 100 && (await cookies()).length > 0; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(await cookies()).toEqual([]);
+    expect(server().requests.at(-1)?.path).toBe('api/logout');
+    // the run let go tells the guest nothing, and the next sync request is not held behind it
+    expect(errors).toEqual([]);
+    expect(await hub.syncBloc.idle(0)).toBe(true);
+
+    // the server answers at last: the run writes nothing, and the device keeps nothing of the session
+    answer();
+    await until(() => lines.some((l) => /krs sync (error|refused)/.test(l)) && lines.some((l) => l.includes('Log out data')), 'the late replies');
+    expect(await cookies()).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
 

@@ -55,7 +55,8 @@ export class SyncBloc extends BlocBase {
   inBackground = false;
 
   private readonly _starts = this.input((background: boolean) => this._take(background));
-  private _running = false;
+  /** The run under way; null when none is, or when the one under way was let go (`release`). */
+  private _running: object | null = null;
   /** At most one request waits for the run under way; a foreground one wins over a background one. */
   private _pending: boolean | null = null;
 
@@ -65,32 +66,75 @@ export class SyncBloc extends BlocBase {
     this._starts(inBackground);
   }
 
-  /** Resolves once no run is under way or waiting (a user switch waits for it before closing the database). */
-  idle(): Promise<void> {
-    if (!this._running && this._pending === null) return Promise.resolve();
-    return new Promise((resolve) => this._idleWaiters.push(resolve));
+  /**
+   * Resolves true once no run is under way or waiting (a user switch waits for it before closing the
+   * database); with `boundMs`, false once that has passed first.
+   */
+  idle(boundMs?: number): Promise<boolean> {
+    if (this._running === null && this._pending === null) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      this._idleWaiters.push(done);
+      const timer =
+        boundMs === undefined
+          ? undefined
+          : setTimeout(() => {
+              this._idleWaiters = this._idleWaiters.filter((w) => w !== done);
+              resolve(false);
+            }, boundMs);
+    });
+  }
+
+  /**
+   * Lets go of the run under way, whose user the app has left (it is no longer current, so it sends and
+   * writes nothing more): it reports nothing when it ends, and the next request starts a run at once. A
+   * request waiting for it was the left user's too, and goes with it.
+   */
+  release(): void {
+    if (this._running === null) return;
+    VyLog.w('sync: a run of the user the app left is let go while its request is still open');
+    this._running = null;
+    this._pending = null;
+    this.publish(this.isSyncing, false);
+    this._next();
   }
 
   /** Runs never overlap: a request during a run waits for it, and several waiting become one. */
   private _take(background: boolean): void {
-    if (this._running) {
+    if (this._running !== null) {
       this._pending = this._pending === null ? background : this._pending && background;
       return;
     }
     // taken before any wait, so a request right behind this one sees the run
-    this._running = true;
-    void this._startSync(background);
+    const run = {};
+    this._running = run;
+    void this._startSync(run, background);
   }
 
-  private async _startSync(background: boolean): Promise<void> {
+  /** The waiting request, if any, then the idle waiters once nothing runs. */
+  private _next(): void {
+    const next = this._pending;
+    this._pending = null;
+    if (next !== null && !this.disposed) this._take(next);
+    if (this._running === null) for (const resolve of this._idleWaiters.splice(0)) resolve();
+  }
+
+  private async _startSync(run: object, background: boolean): Promise<void> {
+    // a run let go says nothing more: another may be reporting by now
+    const mine = () => this._running === run;
     try {
       this.inBackground = background;
       this.publish(this.isSyncing, true);
       await this._steps(background);
       await new Promise((resolve) => setTimeout(resolve, FINISH_DELAY_MS));
+      if (!mine()) return;
       this.publish(this.isSyncing, false);
       this.publish(this.syncFinish, true);
     } catch (e) {
+      if (!mine()) return;
       this.publish(this.isSyncing, false);
       if (e instanceof RunAborted) {
         // the run belonged to the user before a switch: nothing to tell the one now signed in
@@ -101,11 +145,10 @@ export class SyncBloc extends BlocBase {
         this.publish(this.syncError, msg ?? SyncTexts.loginFailed);
       }
     } finally {
-      this._running = false;
-      const next = this._pending;
-      this._pending = null;
-      if (next !== null && !this.disposed) this._take(next);
-      if (!this._running) for (const resolve of this._idleWaiters.splice(0)) resolve();
+      if (mine()) {
+        this._running = null;
+        this._next();
+      }
     }
   }
 

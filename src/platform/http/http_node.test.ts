@@ -23,7 +23,8 @@ const held: (() => void)[] = [];
 
 // /status/N answers N; /set?c=... sets each c; /hop/N redirects N times to /echo, the last reply setting "hop=1";
 // /redirect/N redirects once with status N; /hang never answers; /trickle/N sends N chunks 100 ms apart;
-// /stall sends one chunk of its reply and no more.
+// /stall sends one chunk of its reply and no more; /drip a byte every 20 ms for ever; /bytes/N a reply of N
+// bytes; /announce/N says N bytes are coming and sends one.
 function route(path: string, query: URLSearchParams, res: ServerResponse): void {
   const status = /^\/status\/(\d+)$/.exec(path);
   if (status) {
@@ -61,6 +62,20 @@ function route(path: string, query: URLSearchParams, res: ServerResponse): void 
       setTimeout(next, 100);
     };
     next();
+    return;
+  }
+  if (path === '/drip') {
+    res.writeHead(200, { 'content-type': 'text/plain' });
+    const timer = setInterval(() => res.write('x'), 20);
+    res.on('close', () => clearInterval(timer));
+    return;
+  }
+  const bytes = /^\/(bytes|announce)\/(\d+)$/.exec(path);
+  if (bytes) {
+    const n = Number(bytes[2]);
+    if (bytes[1] === 'bytes') res.writeHead(200, { 'content-type': 'text/plain' }).end('x'.repeat(n));
+    // says how long it will be, then sends a little and waits
+    else res.writeHead(200, { 'content-type': 'text/plain', 'content-length': String(n) }).write('x');
     return;
   }
   if (path === '/stall') {
@@ -267,6 +282,21 @@ describe('NodeHttp failures', () => {
     const res = get(new NodeHttp(files), path, false, { timeoutMs: 300 });
     if (outcome === 'ok') expect(new TextDecoder().decode((await res).body)).toBe('x'.repeat(800));
     else await expect(res).rejects.toMatchObject({ name: 'HttpError', reason: 'timeout' });
+  });
+
+  it("fails at the deadline a reply that keeps moving but never ends, the request's deadline or the target's", async () => {
+    await expect(get(new NodeHttp(files), '/drip', false, { timeoutMs: 300, deadlineMs: 600 })).rejects.toMatchObject({ reason: 'deadline' });
+    await expect(get(new NodeHttp(files, { deadlineMs: 600 }), '/drip', false, { timeoutMs: 300 })).rejects.toMatchObject({ reason: 'deadline' });
+  });
+
+  it.each([
+    ['a reply of the bound', '/bytes/1000', 'ok'],
+    ['a reply one byte past it', '/bytes/1001', 'too-large'],
+    ['a reply that announces more', '/announce/1001', 'too-large'],
+  ])('takes at most the size bound: %s', async (_name, path, outcome) => {
+    const res = get(new NodeHttp(files, { maxReplyBytes: 1000 }), path, false);
+    if (outcome === 'ok') expect((await res).body.length).toBe(1000);
+    else await expect(res).rejects.toMatchObject({ name: 'HttpError', reason: outcome });
   });
 
   it('sends nothing once beforeSend throws, and fails with what it threw, on any hop', async () => {

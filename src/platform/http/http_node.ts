@@ -1,17 +1,24 @@
 // Node target: node:http with the redirects followed here, so that every hop's cookies are sent and kept,
 // and a cookie jar saved as JSON in the temporary directory. The body goes up chunk by chunk and the reply
-// comes down chunk by chunk, so the time-out counts from the last chunk that moved, either way.
+// comes down chunk by chunk, so the time-out counts from the last chunk that moved, either way; the
+// deadline counts from the start, and the reply is dropped, its connection closed, once it is past the
+// size bound (or its Content-Length says it will be).
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { CookieJar } from 'tough-cookie';
 import { FileNotFoundError, type FileSystem } from '../files/files';
 import { dirname, joinPath } from '../path';
 import {
-  HTTP_TIMEOUT_MS,
+  announcesMore,
+  HTTP_LIMITS,
   HttpError,
+  limitsOf,
   MAX_REDIRECTS,
   mediaTypeOf,
+  pastDeadline,
+  tooLarge,
   type Http,
+  type HttpLimits,
   type HttpMethod,
   type HttpRequest,
   type HttpResponse,
@@ -25,10 +32,27 @@ export class NodeHttp implements Http {
   private jar?: Promise<CookieJar>;
   private saving: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly files: FileSystem) {}
+  private readonly limits: HttpLimits;
+
+  constructor(
+    private readonly files: FileSystem,
+    limits: Partial<HttpLimits> = {},
+  ) {
+    this.limits = { ...HTTP_LIMITS, ...limits };
+  }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
-    const idleMs = req.timeoutMs ?? HTTP_TIMEOUT_MS;
+    const limits = limitsOf(req, this.limits);
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(pastDeadline(limits.deadlineMs)), limits.deadlineMs);
+    try {
+      return await this.follow(req, limits, deadline.signal);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async follow(req: HttpRequest, limits: HttpLimits, deadline: AbortSignal): Promise<HttpResponse> {
     let url = req.url;
     let method: HttpMethod = req.method;
     let body = req.body === undefined ? undefined : Buffer.from(req.body, 'utf8');
@@ -49,11 +73,11 @@ export class NodeHttp implements Http {
           refused = { error };
           throw error;
         }
-        const res = await exchange(url, method, sent, body, idleMs);
+        const res = await exchange({ url, method, headers: sent, body, limits, deadline });
         if (jar) await this.keepCookies(jar, url, setCookiesOf(res.headers));
         const location = res.headers.location;
         if (res.body !== null || location === undefined) {
-          return { status: res.status, mediaType: mediaTypeOf(res.headers['content-type']), body: new Uint8Array(res.body ?? []) };
+          return { status: res.status, mediaType: mediaTypeOf(res.headers['content-type']), body: bytesOf(res.body) };
         }
         if (redirects === MAX_REDIRECTS) throw new HttpError('redirects', `more than ${MAX_REDIRECTS} redirects`);
         url = nextUrl(location, url);
@@ -151,17 +175,37 @@ interface Hop {
   body: Buffer | null;
 }
 
-/** One request and its reply; fails once nothing has gone up or come down for `idleMs`. */
-function exchange(url: string, method: HttpMethod, headers: Record<string, string>, body: Buffer | undefined, idleMs: number): Promise<Hop> {
+interface Exchange {
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  body: Buffer | undefined;
+  limits: HttpLimits;
+  /** Aborted, with the error to fail with, once the whole request's deadline has passed. */
+  deadline: AbortSignal;
+}
+
+/**
+ * One request and its reply; fails once nothing has gone up or come down for the time-out, once the
+ * deadline has passed, and once the reply is past the size bound.
+ */
+function exchange({ url, method, headers, body, limits, deadline }: Exchange): Promise<Hop> {
+  const idleMs = limits.timeoutMs;
   return new Promise((resolve, reject) => {
+    if (deadline.aborted) {
+      reject(deadline.reason as HttpError);
+      return;
+    }
     const send = new URL(url).protocol === 'https:' ? httpsRequest : httpRequest;
     const req = send(url, { method, headers: body === undefined ? headers : { ...headers, 'content-length': String(body.length) } });
     let timer: ReturnType<typeof setTimeout> | undefined;
     let settled = false;
+    const onDeadline = () => fail(deadline.reason as HttpError);
     const settle = (): boolean => {
       if (settled) return false;
       settled = true;
       clearTimeout(timer);
+      deadline.removeEventListener('abort', onDeadline);
       return true;
     };
     const fail = (error: HttpError) => {
@@ -174,6 +218,7 @@ function exchange(url: string, method: HttpMethod, headers: Record<string, strin
       clearTimeout(timer);
       timer = setTimeout(() => fail(new HttpError('timeout', `nothing sent or received for ${idleMs} ms`)), idleMs);
     };
+    deadline.addEventListener('abort', onDeadline, { once: true });
     moved();
     req.on('error', (e) => fail(new HttpError('network', e.message)));
     req.on('response', (res) => {
@@ -185,13 +230,23 @@ function exchange(url: string, method: HttpMethod, headers: Record<string, strin
         if (settle()) resolve({ status, headers: res.headers, body: null });
         return;
       }
-      const chunks: Buffer[] = [];
+      const most = limits.maxReplyBytes;
+      // not a byte of a reply that says it is too large
+      if (announcesMore(res.headers['content-length'], most)) return fail(tooLarge(most));
+      let chunks: Buffer[] = [];
+      let length = 0;
       res.on('data', (chunk: Buffer) => {
+        if (settled) return;
+        length += chunk.length;
+        if (length > most) {
+          chunks = [];
+          return fail(tooLarge(most));
+        }
         chunks.push(chunk);
         moved();
       });
       res.on('end', () => {
-        if (settle()) resolve({ status, headers: res.headers, body: Buffer.concat(chunks) });
+        if (settle()) resolve({ status, headers: res.headers, body: Buffer.concat(chunks, length) });
       });
       res.on('error', (e) => fail(new HttpError('network', e.message)));
       res.on('close', () => {
@@ -217,6 +272,13 @@ function exchange(url: string, method: HttpMethod, headers: Record<string, strin
     };
     next();
   });
+}
+
+/** The body as bytes: a large one as a view of its own memory, not a second copy. */
+function bytesOf(body: Buffer | null): Uint8Array {
+  if (body === null) return new Uint8Array();
+  // a small one may share the pool of Node's buffers, which a view would keep whole
+  return body.byteLength === body.buffer.byteLength ? new Uint8Array(body.buffer, body.byteOffset, body.byteLength) : new Uint8Array(body);
 }
 
 function setCookiesOf(headers: IncomingHttpHeaders): string[] {
