@@ -16,9 +16,8 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['test/setup.ts'],
     testTimeout: 20000,
-    // A log line of work a test started but did not wait for (a voice download) may come after its file has
-    // ended; written straight to the terminal it cannot fail the run.
-    disableConsoleIntercept: true,
+    // What a test logs (the app's own log of the failure paths it takes) is shown only when the test fails.
+    silent: 'passed-only',
     pool: 'forks',
     // its import of @lit/react goes through the alias above only when Vite loads it
     server: { deps: { inline: ['@stencil/react-output-target'] } },

@@ -11,6 +11,8 @@ export default defineConfig({
     // Browser tests share one server and a CPU-hungry Chromium: one file at a time.
     fileParallelism: false,
     pool: 'forks',
+    // what a test logs is shown only when it fails
+    silent: 'passed-only',
     testTimeout: 60000,
     hookTimeout: 60000,
   },

@@ -18,6 +18,7 @@ import { startTestServer, type TestServer } from '../test/test_server';
 import { ServerConfig } from '../src/biz/server_config';
 import { BATCHES, PER_BATCH } from './stats';
 import { benchStart, type StartResult } from './start';
+import { benchPagesFirstOpen } from './pages_first_open';
 import { benchServer } from './server';
 
 const root = resolve(import.meta.dirname, '..');
@@ -68,10 +69,11 @@ interface ChromiumResult {
   charts: Timing[];
   sync: Timing[];
   start?: StartResult;
+  pages: Timing[];
 }
 
 /** The parts `--only=a,b` may name; without it, every part runs. */
-const PARTS = ['node', 'node-sync', 'store', 'review', 'dict', 'lists', 'sync', 'charts', 'start', 'server'] as const;
+const PARTS = ['node', 'node-sync', 'store', 'review', 'dict', 'lists', 'sync', 'charts', 'start', 'pages', 'server'] as const;
 type Part = (typeof PARTS)[number];
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
 for (const name of only ?? []) if (!(PARTS as readonly string[]).includes(name)) throw new Error(`no benchmark part "${name}": ${PARTS.join(', ')}`);
@@ -101,7 +103,7 @@ async function benchChromium(api: TestServer): Promise<ChromiumResult> {
   // A profile on disk, as learners have: an off-the-record context keeps OPFS in memory, where
   // every access-handle call costs an IPC and a flush costs nothing.
   const profile = await mkdtemp(join(tmpdir(), 'vn-bench-profile-'));
-  const out: ChromiumResult = { timings: [], screens: [], dictionary: [], lists: [], charts: [], sync: [] };
+  const out: ChromiumResult = { timings: [], screens: [], dictionary: [], lists: [], charts: [], sync: [], pages: [] };
   try {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: ensureChromium(),
@@ -131,6 +133,7 @@ async function benchChromium(api: TestServer): Promise<ChromiumResult> {
       }
       if (runs('charts')) out.charts = (await pageResult<{ timings: Timing[] }>(context, url('bench/pages/chart_ui.html'), 'chartUiResult')).timings;
       if (runs('start')) out.start = await benchStart(root, server.url);
+      if (runs('pages')) out.pages = await benchPagesFirstOpen(server.url);
       return out;
     } finally {
       await context.close();
@@ -169,8 +172,8 @@ if (node.length > 0) print('node (files in a temporary folder on disk)', node);
 const api = await startTestServer({ dataDir: await mkdtemp(join(tmpdir(), 'vn-bench-server-')) });
 ServerConfig.instance.setBaseUrl(api.url);
 const nodeSync = runs('node-sync') ? await benchNodeSync(api) : [];
-const chromiumParts: Part[] = ['store', 'review', 'dict', 'lists', 'sync', 'charts', 'start'];
-const web = chromiumParts.some(runs) ? await benchChromium(api) : { timings: [], screens: [], dictionary: [], lists: [], charts: [], sync: [] };
+const chromiumParts: Part[] = ['store', 'review', 'dict', 'lists', 'sync', 'charts', 'start', 'pages'];
+const web = chromiumParts.some(runs) ? await benchChromium(api) : { timings: [], screens: [], dictionary: [], lists: [], charts: [], sync: [], pages: [] };
 await api.stop();
 const serverLines = runs('server') ? await benchServer() : [];
 const printed = (target: string, timings: Timing[]) => timings.length > 0 && print(target, timings);
@@ -184,4 +187,5 @@ printed('sync against the local server, node (targets: first sync up 2 s, down 1
 printed('sync against the local server, chromium (same targets)', web.sync);
 for (const line of serverLines) console.log(line);
 if (web.start) printStart(web.start);
+printed('chromium pages at 390x844, the home idle a moment first (target: the first push painted in 100 ms, as a later one)', web.pages);
 if (node.length > 0 && web.timings.length > 0) printFinishedItem(node, web.timings);

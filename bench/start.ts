@@ -36,7 +36,8 @@ declare global {
   }
 }
 
-async function launch(profile: string): Promise<BrowserContext> {
+/** Chromium at phone size on `profile`, watching for the due count. */
+export async function launch(profile: string): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: ensureChromium(),
     headless: true,
@@ -51,7 +52,8 @@ async function launch(profile: string): Promise<BrowserContext> {
   return context;
 }
 
-async function painted(page: Page): Promise<number> {
+/** When the page's due count was painted, on the page's own clock. */
+export async function painted(page: Page): Promise<number> {
   await page.waitForFunction(() => window.__duePaintedAt !== undefined, null, { timeout: 120_000 });
   return page.evaluate(() => window.__duePaintedAt!);
 }
@@ -92,7 +94,9 @@ export async function benchStart(root: string, appUrl: string): Promise<StartRes
         await page.goto(appUrl);
         cold.push(await painted(page));
         context.off('request', onRequest);
-        if (i === 0) for (const u of fetched) if (new URL(u).pathname.endsWith('.js')) scripts.add(new URL(u).pathname);
+        // what the page asked for after the paint (the pages' code fetched ahead) is no part of the start
+        const late = new Set(await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.startTime > window.__duePaintedAt!).map((e) => e.name)));
+        if (i === 0) for (const u of fetched) if (!late.has(u) && new URL(u).pathname.endsWith('.js')) scripts.add(new URL(u).pathname);
         for (let w = 0; w < WARM_PER_PROFILE; w++) {
           await page.reload();
           warm.push(await painted(page));

@@ -1,5 +1,6 @@
-// `npm test`: every check in order, all of them even after a failure, so the counts are complete.
-import { spawnSync } from 'node:child_process';
+// `npm test`: every check in order, all of them even after a failure, so the counts are complete. A green
+// run stays short: a check that passes says so in one line, and its output is shown only when it fails.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -13,12 +14,15 @@ interface Step {
   args: string[];
   /** The vitest JSON report the step writes, if any. */
   report?: string;
+  /** A test run's output is shown as it comes; that of any other step only when the step fails. */
+  live?: boolean;
 }
 
+// The minimal reporter prints the failed files in full, with the log of each failed test, then the totals.
 const vitestArgs = (report: string, config?: string) => [
   'run',
   ...(config ? ['-c', config] : []),
-  '--reporter=default',
+  '--reporter=minimal',
   '--reporter=json',
   `--outputFile=${report}`,
 ];
@@ -28,12 +32,13 @@ const steps: Step[] = [
   { name: 'typecheck', cmd: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.json'] },
   // The style rules, the import floors and rings, and unused files and packages: `npm run lint`.
   { name: 'lint', cmd: 'npm', args: ['run', 'lint'] },
-  { name: 'unit tests', cmd: bin('vitest'), args: vitestArgs('.reports/unit.json'), report: 'unit.json' },
+  { name: 'unit tests', cmd: bin('vitest'), args: vitestArgs('.reports/unit.json'), report: 'unit.json', live: true },
   {
     name: 'browser tests',
     cmd: bin('vitest'),
     args: vitestArgs('.reports/e2e.json', 'vitest.e2e.config.ts'),
     report: 'e2e.json',
+    live: true,
   },
 ];
 
@@ -80,12 +85,42 @@ function failuresOf(json: Report): string[] {
   return lines;
 }
 
-function runStep(step: Step): Outcome {
+interface Exit {
+  error?: Error;
+  status: number | null;
+  signal: NodeJS.Signals | null;
+  /** Everything the step wrote, stdout and stderr in the order it came; empty for a live step. */
+  output: string;
+}
+
+/** Runs `step`, its output passed through (live) or kept, both streams in one text as they came. */
+function run(step: Step): Promise<Exit> {
+  return new Promise((resolve) => {
+    const child = spawn(step.cmd, step.args, { cwd: root, stdio: ['ignore', step.live ? 'inherit' : 'pipe', step.live ? 'inherit' : 'pipe'] });
+    const chunks: Buffer[] = [];
+    child.stdout?.on('data', (c: Buffer) => chunks.push(c));
+    child.stderr?.on('data', (c: Buffer) => chunks.push(c));
+    let error: Error | undefined;
+    child.once('error', (e) => {
+      error = e;
+    });
+    child.once('close', (status, signal) => resolve({ error, status, signal, output: Buffer.concat(chunks).toString() }));
+  });
+}
+
+async function runStep(step: Step): Promise<Outcome> {
   const reportFile = step.report ? join(reports, step.report) : undefined;
   if (reportFile) rmSync(reportFile, { force: true });
-  console.log(`\n=== ${step.name}: ${[step.cmd.replace(root + '/', ''), ...step.args].join(' ')}`);
-  const r = spawnSync(step.cmd, step.args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  const command = [step.cmd.replace(root + '/', ''), ...step.args].join(' ');
+  if (step.live) console.log(`\n=== ${step.name}: ${command}`);
+  const started = performance.now();
+  const r = await run(step);
   const ok = !r.error && r.status === 0;
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  if (!step.live) {
+    console.log(`=== ${step.name}: ${ok ? 'ok' : 'FAILED'} in ${seconds} s (${command})`);
+    if (!ok && r.output.trim() !== '') console.log(r.output.trimEnd());
+  }
   const counts = reportFile ? readCounts(reportFile) : undefined;
   const exit = r.error ? `could not start: ${r.error.message}` : `exit ${r.status ?? r.signal}`;
   if (!counts) {
@@ -100,7 +135,8 @@ function runStep(step: Step): Outcome {
 
 mkdirSync(reports, { recursive: true });
 rmSync(join(reports, 'counts.json'), { force: true });
-const outcomes = steps.map(runStep);
+const outcomes: Outcome[] = [];
+for (const step of steps) outcomes.push(await runStep(step));
 const passed = outcomes.reduce((n, o) => n + o.passed, 0);
 const failed = outcomes.reduce((n, o) => n + o.failed, 0);
 writeFileSync(join(reports, 'counts.json'), JSON.stringify({ passed, failed }) + '\n');

@@ -122,6 +122,8 @@ function sameText(a: string, b: string): boolean {
 
 export class Accounts {
   private readonly captchas = new CaptchaStore();
+  private captchasAsked = 0;
+  private captchaTold = 0;
   /** The hash under way of each account and client address, which the next one waits for. */
   private readonly hashing = new Map<string, Promise<void>>();
   private readonly cost: ScryptCost;
@@ -158,9 +160,14 @@ export class Accounts {
    * Undefined while too many are being drawn: the client asks again.
    */
   async captcha(req: Pick<CallRequest, 'cookies' | 'address'>): Promise<{ svg: string; cookie: string } | undefined> {
+    const asked = ++this.captchasAsked;
     const made = await this.captchas.issue(req.address, req.cookies[CAPTCHA_COOKIE]);
     if (!made) return undefined;
-    this.options.onCaptcha?.(made.text);
+    // pictures are drawn side by side and may be done out of turn: the hook hears of the last one asked for
+    if (asked > this.captchaTold) {
+      this.captchaTold = asked;
+      this.options.onCaptcha?.(made.text);
+    }
     return { svg: made.svg, cookie: cookie(CAPTCHA_COOKIE, made.id, this.secure) };
   }
 

@@ -4,8 +4,14 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { randomInt } from 'node:crypto';
-import opentype, { type Font, type PathCommand } from 'opentype.js';
+import * as opentype from 'opentype.js';
+import type { Font, PathCommand } from 'opentype.js';
 import sharp from 'sharp';
+
+// Node loads the package's CommonJS build, whose functions hang off its default export; a bundler its ES
+// build, which names them
+const parseFont: typeof opentype.parse =
+  opentype.parse ?? (opentype as unknown as { default: typeof opentype }).default.parse;
 
 /** 3:2, the app's 60x40 box at a device pixel ratio of 3. */
 export const PICTURE_WIDTH = 180;
@@ -27,7 +33,7 @@ const FAINT = ['#d9cdb8', '#c9d6e6', '#dccde6', '#c6dfc6', '#ecd2c4'];
 function loadFont(): Font {
   const file = createRequire(import.meta.url).resolve('@fontsource/fjalla-one/files/fjalla-one-latin-400-normal.woff');
   const bytes = readFileSync(file);
-  return opentype.parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+  return parseFont(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
 }
 
 let font: Font | undefined;

@@ -19,17 +19,22 @@ export interface SyncAccount {
 }
 
 let made = 0;
+const WRONG_CAPTCHA_TEXT = '验证码错误';
 
 /** A fresh account: signed up with the captcha it was shown, logged in, current, its database open. */
 export async function signedInAccount(server: TestServer): Promise<SyncAccount> {
   const email = `sync-${process.pid}-${++made}@example.com`;
   const password = `pw-${made}-sync`;
-  const image = await Captcha.load();
-  const captcha = server.latestCaptcha();
-  if (!image || captcha === undefined) throw new Error(`no captcha: ${image}`);
-  const signup = await new Signup().start({ email, username: '', password, captcha });
-  if (!signup.success) throw new Error(`sign-up failed: ${signup.msg ?? 'no message'}`);
-  return logInAs({ email, password });
+  // A captcha a screen of the test before asked for may be drawn after this one and taken for it: the
+  // sign-up then meets the wrong text and asks again.
+  for (let tries = 1; ; tries++) {
+    const image = await Captcha.load();
+    const captcha = server.latestCaptcha();
+    if (!image || captcha === undefined) throw new Error(`no captcha: ${image}`);
+    const signup = await new Signup().start({ email, username: '', password, captcha });
+    if (signup.success) return logInAs({ email, password });
+    if (signup.msg !== WRONG_CAPTCHA_TEXT || tries === 3) throw new Error(`sign-up failed: ${signup.msg ?? 'no message'}`);
+  }
 }
 
 /**

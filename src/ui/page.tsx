@@ -1,7 +1,8 @@
-// How a pushed page is made: its screen in a chunk of its own, fetched when the page first shows, and
-// the controller the page owns, made with the page and disposed once the page has gone.
+// How a pushed page is made: its screen in a chunk of its own, fetched ahead once the app is idle or when
+// the page first shows, and the controller the page owns, made with the page and disposed once it has gone.
 import { createContext, lazy, Suspense, useContext, useEffect, useRef, useState, type ComponentType, type Context, type ReactNode } from 'react';
 import type { PageBuilder } from './navigator';
+import { registerPageLoad } from './page_prefetch';
 import { CssColors } from './styles/palette';
 
 export interface Disposable {
@@ -18,17 +19,57 @@ export interface LazyScreenOptions {
   background?: string;
 }
 
-/** The screen `load` gives, fetched the first time it is drawn; its background meanwhile. */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, { background = CssColors.page }: LazyScreenOptions = {}): ComponentType<P> {
-  const Lazy = lazy(() => load().then((component) => ({ default: component })));
+/** A screen whose code comes in a chunk of its own. */
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Fetches the code now, ahead of the idle moment in which it would be fetched with every page's. */
+  preload(): Promise<void>;
+};
+
+/**
+ * The screen `load` gives, its background shown while the code is fetched. The code is fetched ahead with
+ * every page's (see page_prefetch), or the first time the screen is drawn; a screen whose code is in draws
+ * at once, with no frame of the background. A fetch that failed is made again by the next page that opens.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, { background = CssColors.page }: LazyScreenOptions = {}): LazyScreen<P> {
+  let fetched: Promise<ComponentType<P>> | undefined;
+  // the screen once its code is in; until then, one that waits for this fetch
+  let screen: ComponentType<P> | undefined;
+  let waiting: ComponentType<P> | undefined;
+  let failed = false;
+  const fetch = (): Promise<ComponentType<P>> => {
+    if (fetched) return fetched;
+    const promise = load();
+    promise.then(
+      (component) => (screen = component),
+      () => (failed = true),
+    );
+    fetched = promise;
+    waiting = lazy(() => promise.then((component) => ({ default: component })));
+    return promise;
+  };
+  registerPageLoad(fetch);
+  const retry = () => {
+    if (!failed) return;
+    failed = false;
+    fetched = undefined;
+  };
+
+  function Loaded(props: P) {
+    if (!screen) void fetch();
+    // one type for good once the code is in; the waiting one was never drawn, as it suspended until then
+    const Screen = screen ?? waiting!;
+    return <Screen {...props} />;
+  }
   function LazyScreen(props: P) {
+    // a new page tries again where an earlier fetch failed; a page already shown keeps its outcome
+    useState(retry);
     return (
       <Suspense fallback={<Loading background={background} />}>
-        <Lazy {...props} />
+        <Loaded {...props} />
       </Suspense>
     );
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, { preload: () => fetch().then(() => undefined) });
 }
 
 /** A page's controller, reachable from any component of the page through `use()`. */

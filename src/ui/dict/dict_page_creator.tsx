@@ -4,8 +4,7 @@ import type { PageBuilder } from '../navigator';
 import { lazyScreen } from '../page';
 
 // Its own chunk: the home page does not wait for the dictionary screen's code.
-const loadDictPage = () => import('./mydict_page').then((m) => m.MyDictPage);
-const MyDictPage = lazyScreen(loadDictPage);
+const MyDictPage = lazyScreen(() => import('./mydict_page').then((m) => m.MyDictPage));
 
 /** The route name the dictionary screen is pushed under. */
 export const DICT_ROUTE = '/dict';
@@ -16,5 +15,5 @@ export function createDictPage(): PageBuilder {
 
 /** Fetches the dictionary screen's code ahead of the first tap on the search band. */
 export function preloadDictPage(): void {
-  loadDictPage().catch((e: unknown) => VyLog.w('dictionary page code', e));
+  MyDictPage.preload().catch((e: unknown) => VyLog.w('dictionary page code', e));
 }
