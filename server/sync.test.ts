@@ -120,3 +120,13 @@ describe('uploads the app could not read back', () => {
     expect(after.krs ?? after.mems ?? after.memstats ?? Object.keys(after.prefs as object)).toEqual([]);
   });
 });
+
+describe('empty values an upload may carry', () => {
+  it('goes back to another device as values it can store: failure counts as 0, the next review as never', async () => {
+    const { phone, tablet } = await account();
+    const mem = { _id: 'm9', krid: 'a9', level: 2, ts: T, df: 1, nrt: null, failed: null, offset_failed: null, kbase: null };
+    expect((await phone.call('api/mem/sync', { last_sync_time: 0, mems: [mem] })).error).toBe(0);
+    const got = (await tablet.call('api/mem/sync', { last_sync_time: 0 })).mems as Record<string, unknown>[];
+    expect(got).toEqual([{ ...mem, ts: iso(T), nrt: '2038-01-19T03:14:07.000Z', failed: 0, offset_failed: 0 }]);
+  });
+});
