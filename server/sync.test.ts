@@ -121,7 +121,22 @@ describe('uploads the app could not read back', () => {
   });
 });
 
-describe('empty values an upload may carry', () => {
+describe('values kept as every device can read them', () => {
+  it('gives a statistics row whose id is not of the app\'s form an id of the server\'s', async () => {
+    const { phone, uid } = await account();
+    const reply = await phone.call('api/dailyMemstat/sync', [{ ...statRow(uid, DAY, 10), _id: 'x'.repeat(100_000) }]);
+    expect((reply.memstats as { _id: string }[]).map((r) => r._id)).toEqual([expect.stringMatching(/^[0-9a-f]{24}$/)]);
+  });
+
+  it('keeps a lone surrogate half as U+FFFD, once, in records and preferences', async () => {
+    const { phone, tablet } = await account();
+    const kr = { _id: 'a8', ts: T, question: 'a\ud800b', answer: '\udc00', samples: 'ok 😀', kbase: 1 };
+    expect((await phone.call('api/kr/sync', { last_sync_time: 0, krs: [kr] })).error).toBe(0);
+    const got = (await tablet.call('api/kr/sync', { last_sync_time: 0 })).krs as Record<string, unknown>[];
+    expect(got).toEqual([{ ...kr, ts: iso(T), question: 'a\ufffdb', answer: '\ufffd' }]);
+    expect((await tablet.call('api/user/syncPrefs', { prefs: { 'k\ud800': 'v\udfff' } })).prefs).toEqual({ 'k\ufffd': 'v\ufffd' });
+  });
+
   it('goes back to another device as values it can store: failure counts as 0, the next review as never', async () => {
     const { phone, tablet } = await account();
     const mem = { _id: 'm9', krid: 'a9', level: 2, ts: T, df: 1, nrt: null, failed: null, offset_failed: null, kbase: null };

@@ -13,6 +13,7 @@ import {
   memstatSyncBody,
   NEVER_MS,
   prefsSyncBody,
+  rowIdValue,
   rowSyncBodies,
   type KrUploadRow,
   type MemstatFigure,
@@ -39,6 +40,16 @@ interface RecordTable {
   reply(row: Record<string, SqlValue>): Record<string, unknown>;
 }
 
+/**
+ * A text as it is stored and sent back: a lone surrogate half becomes U+FFFD here, once, so that what is
+ * counted against the account's bounds is what a reply carries (SQLite would keep the half's bytes, which
+ * read back as three U+FFFD).
+ */
+function wellFormed(text: string | null | undefined): string | null {
+  // Node has had it since 20; the project's library types stop at ES2023
+  return text == null ? null : (text as unknown as { toWellFormed(): string }).toWellFormed();
+}
+
 const afterIdAndTs = (columns: readonly string[]) => columns.filter((c) => c !== '_id' && c !== 'ts');
 
 export const KRS: RecordTable = {
@@ -48,7 +59,7 @@ export const KRS: RecordTable = {
   values: (row) => {
     const r = row as KrUploadRow;
     // an empty ts loses against any kept edit
-    return [r._id, r.ts ?? 0, r.question ?? null, r.answer ?? null, r.samples ?? null, r.kbase ?? null];
+    return [r._id, r.ts ?? 0, wellFormed(r.question), wellFormed(r.answer), wellFormed(r.samples), r.kbase ?? null];
   },
   reply: (row) => ({
     _id: row._id,
@@ -433,7 +444,8 @@ export class SyncCalls {
     }
     this
       .sql(`INSERT INTO memstats(period, uid, ts0, _id, ${MEMSTAT_FIGURES.join(', ')}, ts) VALUES(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(period, uid, ts0, typeof id === 'string' && id !== '' ? id : newObjectId(), ...figures, ts);
+      // an id of the app's form, or one of the server's: the row's id goes to every device of the account
+      .run(period, uid, ts0, v.is(rowIdValue, id) ? id : newObjectId(), ...figures, ts);
     return true;
   }
 
@@ -443,7 +455,7 @@ export class SyncCalls {
       const given = isObject(req.body) ? req.body.prefs : undefined;
       if (isObject(given) && Object.keys(given).length > this.limits.prefsPerAccount) throw this.tooManyPrefs();
       const body = checked(prefsSyncBody, req.body);
-      const entries = Object.entries(body.prefs ?? {}).map(([key, val]): [string, string] => [key, String(val)]);
+      const entries = Object.entries(body.prefs ?? {}).map(([key, val]): [string, string] => [wellFormed(key)!, wellFormed(String(val))!]);
       const kept = this.sql('SELECT count(*) AS n, coalesce(sum(length(key) + length(val)), 0) AS chars FROM prefs WHERE uid = ?');
       const exchange = () => {
         const before = entries.length > 0 ? (kept.get(uid) as { n: number; chars: number }) : undefined;
