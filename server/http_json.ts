@@ -14,6 +14,8 @@ export interface JsonLimits {
   maxContainers?: number;
   /** Keys of one object. */
   maxKeys?: number;
+  /** Values of one list: a list of numbers costs a parse as much as one of rows, without being counted as containers. */
+  maxItems?: number;
   /** Bodies up to this size are parsed here at once: even a dense one costs a few milliseconds. */
   inlineBytes?: number;
   workers?: number;
@@ -21,6 +23,8 @@ export interface JsonLimits {
 
 export const DEFAULT_MAX_JSON_CONTAINERS = 250_000;
 export const DEFAULT_MAX_JSON_KEYS = 10_000;
+/** Above the rows one upload may carry. */
+export const DEFAULT_MAX_JSON_ITEMS = 200_000;
 const DEFAULT_INLINE_BYTES = 64 * 1024;
 const DEFAULT_WORKERS = 2;
 
@@ -29,14 +33,15 @@ type Verdict = 'ok' | 'invalid' | 'heavy';
 // Plain JavaScript, run as it is by the worker: no loader of the server's own sources is needed there.
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { maxContainers, maxKeys } = workerData;
+const { maxContainers, maxKeys, maxItems } = workerData;
 const decoder = new TextDecoder();
 // A scan of the bytes as JSON's grammar nests them; no UTF-8 sequence holds a quote or a backslash byte.
 function weigh(bytes) {
   let containers = 0;
   let inString = false;
-  // per open object its keys so far, -1 for a list
-  const open = [];
+  // per open object its keys so far, per open list its commas so far
+  const isList = [];
+  const counts = [];
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i];
     if (inString) {
@@ -46,12 +51,15 @@ function weigh(bytes) {
       inString = true;
     } else if (b === 0x7b || b === 0x5b) {
       if (++containers > maxContainers) return 'heavy';
-      open.push(b === 0x7b ? 0 : -1);
+      isList.push(b === 0x5b);
+      counts.push(0);
     } else if (b === 0x7d || b === 0x5d) {
-      open.pop();
-    } else if (b === 0x3a) {
-      const top = open.length - 1;
-      if (top >= 0 && open[top] >= 0 && ++open[top] > maxKeys) return 'heavy';
+      isList.pop();
+      counts.pop();
+    } else if (b === 0x3a || b === 0x2c) {
+      const top = counts.length - 1;
+      if (top < 0 || isList[top] !== (b === 0x2c)) continue;
+      if (++counts[top] > (b === 0x2c ? maxItems - 1 : maxKeys)) return 'heavy';
     }
   }
   return 'ok';
@@ -94,6 +102,7 @@ function parseHere(bytes: Uint8Array): unknown {
 export class JsonReader {
   private readonly maxContainers: number;
   private readonly maxKeys: number;
+  private readonly maxItems: number;
   private readonly inlineBytes: number;
   private readonly size: number;
   private readonly slots: Slot[] = [];
@@ -103,6 +112,7 @@ export class JsonReader {
   constructor(limits: JsonLimits = {}) {
     this.maxContainers = limits.maxContainers ?? DEFAULT_MAX_JSON_CONTAINERS;
     this.maxKeys = limits.maxKeys ?? DEFAULT_MAX_JSON_KEYS;
+    this.maxItems = limits.maxItems ?? DEFAULT_MAX_JSON_ITEMS;
     this.inlineBytes = limits.inlineBytes ?? DEFAULT_INLINE_BYTES;
     this.size = Math.max(1, limits.workers ?? DEFAULT_WORKERS);
   }
@@ -142,7 +152,7 @@ export class JsonReader {
   }
 
   private start(): Slot {
-    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { maxContainers: this.maxContainers, maxKeys: this.maxKeys } });
+    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { maxContainers: this.maxContainers, maxKeys: this.maxKeys, maxItems: this.maxItems } });
     const slot: Slot = { worker, tasks: new Map() };
     // the server's own handles keep the process alive; an idle worker must not
     worker.unref();

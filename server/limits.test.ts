@@ -146,6 +146,7 @@ describe('request bodies', () => {
       { name: 'a list of empty objects', path: 'api/dailyMemstat/sync', body: denseList(DEFAULT_BODY_LIMIT_BYTES) },
       { name: 'rows of empty objects', path: 'api/kr/sync', body: `{"last_sync_time":0,"krs":${denseList(2 * 1024 * 1024).toString()}}` },
       { name: 'an object of many keys', path: 'api/user/syncPrefs', body: keys },
+      { name: 'a list of many numbers', path: 'api/dailyMemstat/sync', body: `[${'0,'.repeat(300_000)}0]` },
     ];
     for (const c of cases) {
       const res = await device.raw('POST', c.path, c.body, { 'content-type': 'application/json' });
