@@ -59,6 +59,8 @@ export class AppBloc extends StateBloc<AppEvent, number> {
   private _listening = false;
   private readonly _waiting: (() => void)[] = [];
   private _switches = 0;
+  /** The last user switch asked for: the next one waits for it. */
+  private _switchQueue: Promise<void> = Promise.resolve();
   /** The e-mail of the sign-up whose notebook is to be handed over; undefined: any (as the caller gave none). */
   private _signupEmail: string | undefined;
 
@@ -188,7 +190,18 @@ export class AppBloc extends StateBloc<AppEvent, number> {
     return this._signupEmail === undefined || this._signupEmail === email.trim().toLowerCase();
   }
 
-  private async _changeUser(params: CurrentUserParams): Promise<void> {
+  /**
+   * Switches run one after another: a logout's switch to the guest, still waiting for a stuck sync, and a
+   * login right behind it must not close and open the notebooks side by side, or the second could find the
+   * first one's database open and keep it.
+   */
+  private _changeUser(params: CurrentUserParams): Promise<void> {
+    const run = this._switchQueue.then(() => this._switchTo(params));
+    this._switchQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _switchTo(params: CurrentUserParams): Promise<void> {
     // the id names the user's files: nothing else than an object id reaches a path
     if (!isValidUserId(params.userId)) {
       VyLog.w(`user switch refused: ${params.userId === '' ? 'no user id' : 'not a user id'}`);

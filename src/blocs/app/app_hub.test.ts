@@ -248,6 +248,31 @@ describe('AppBloc logout during a stuck sync', () => {
     expect(await cookies()).toEqual([]);
     expect(errors).toEqual([]);
   });
+
+  it('opens the next account after a logout still waiting for a stuck sync, never the guest notebook for it', async () => {
+    const a = await account();
+    const b = await account();
+    await CurrentUser.instance.save(a.email, a.password, a.uid);
+    hub = new AppBloc();
+    await until(() => MemDb.instance.db !== null, 'the notebook');
+    await hub.syncBloc.idle();
+    MyDio.timeoutMs = 60_000;
+    AppBloc.switchWaitMs = 300;
+    AppBloc.logoutWaitMs = 100;
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    server().script('api/kr/sync', { pause: () => held });
+    hub.setNeedSync();
+    await until(() => server().requests.at(-1)?.path === 'api/kr/sync', 'the sync held at its records');
+    // the login page opens at the logout: the next account logs in while the switch to the guest waits
+    const ready = watch(hub.memDbReady);
+    hub.logout();
+    await until(() => server().requests.at(-1)?.path === 'api/logout', 'the logout under way');
+    hub.setCurrentUserId(new CurrentUserParams(b.email, b.password, b.uid));
+    await until(() => CurrentUser.instance.id === b.uid && ready.at(-1) === true, 'the next account');
+    expect(MemDb.instance.db?.path).toContain(b.uid);
+    answer();
+  });
 });
 
 describe('ReviewReminder', () => {
