@@ -20,6 +20,7 @@ let base: string;
 let seen: Seen[];
 let files: NodeFileSystem;
 const held: (() => void)[] = [];
+const endlessClosed: boolean[] = [];
 
 // /status/N answers N; /set?c=... sets each c; /hop/N redirects N times to /echo, the last reply setting "hop=1";
 // /redirect/N redirects once with status N; /hang never answers; /trickle/N sends N chunks 100 ms apart;
@@ -40,6 +41,18 @@ function route(path: string, query: URLSearchParams, res: ServerResponse): void 
     const headers: Record<string, string> = { location: left > 1 ? `/hop/${left - 1}` : '/echo' };
     if (left === 1) headers['set-cookie'] = 'hop=1; Path=/';
     res.writeHead(302, headers).end('moved');
+    return;
+  }
+  if (path === '/endless-redirect') {
+    // a body that never ends: the client is to leave it, not drain it for ever
+    res.writeHead(307, { location: '/echo' });
+    const chunk = Buffer.alloc(64 * 1024, 32);
+    const pump = () => {
+      while (!res.destroyed && res.write(chunk));
+      if (!res.destroyed) res.once('drain', pump);
+    };
+    pump();
+    res.once('close', () => endlessClosed.push(true));
     return;
   }
   const redirect = /^\/redirect\/(\d+)$/.exec(path);
@@ -244,6 +257,13 @@ describe('NodeHttp redirects', () => {
     expect({ method: last.method, body: last.body }).toEqual({ method, body });
     expect(last.headers['content-type']).toBe(method === 'POST' ? 'application/json' : undefined);
     expect(last.headers['user-agent']).toBe('VocabNote/1.0');
+  });
+
+  it('leaves a redirect whose body never ends: its connection closes once the next hop is asked', async () => {
+    const res = await get(new NodeHttp(files), '/endless-redirect', false);
+    expect(res.status).toBe(200);
+    for (let i = 0; i < 100 && endlessClosed.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(endlessClosed).toEqual([true]);
   });
 
   it('follows five redirects and fails on the sixth', async () => {

@@ -225,8 +225,8 @@ function exchange({ url, method, headers, body, limits, deadline }: Exchange): P
       moved();
       const status = res.statusCode ?? 0;
       if (REDIRECTS.has(status) && res.headers.location !== undefined) {
-        // drained, not read: the connection can serve the next hop
-        res.resume();
+        // its body is not read, and may never end: the connection goes with it, the next hop opens its own
+        res.destroy();
         if (settle()) resolve({ status, headers: res.headers, body: null });
         return;
       }
