@@ -207,7 +207,18 @@ export function createServerApp(options: ServerOptions): ServerApp {
       const reply = await handle(requestOf(c, body.value));
       // a full read is long: written in pieces, it holds the other requests no longer than one piece each
       if (needsSession && reply.cookies === undefined) {
-        return new Response(jsonStream(reply.body), { headers: { 'content-type': 'application/json' } });
+        let ended: (() => void) | undefined;
+        if (reply.sent) {
+          // a reply the client never takes in still gives its slot back, once its connection has gone
+          const socket = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket;
+          const sent = reply.sent;
+          ended = () => {
+            socket?.off('close', ended!);
+            sent();
+          };
+          socket?.once('close', ended);
+        }
+        return new Response(jsonStream(reply.body, undefined, ended), { headers: { 'content-type': 'application/json' } });
       }
       return json(reply.body, 200, reply.cookies);
     });

@@ -14,6 +14,8 @@ export interface Reply {
   body: Record<string, unknown>;
   /** Set-Cookie values. */
   cookies?: string[];
+  /** Called once the reply has been written out, or dropped: what it held may go to another request. */
+  sent?: () => void;
 }
 
 export const NOT_LOGGED_IN = 1;

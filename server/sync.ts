@@ -119,6 +119,12 @@ const BUSY_TEXT = '同步正在进行，请稍后再试';
 /** Uploads of one account's table that wait behind the one being written; past them a device is asked to wait. */
 const UPLOADS_WAITING = 4;
 
+/** A reply of more rows than this is read and written out while it holds one of the few slots of long reads. */
+const LONG_READ_ROWS = 10_000;
+/** Long reads at once in all, and waiting for a slot; past them a device is asked to wait. */
+const LONG_READS = 2;
+const LONG_READS_WAITING = 16;
+
 const yieldToOthers = () => new Promise<void>((done) => setImmediate(done));
 
 /** The bytes of a text in a reply, quotes left out; as stored, a lone surrogate half is U+FFFD. */
@@ -128,6 +134,31 @@ function jsonBytes(value: SqlValue): number {
 }
 
 const mib = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
+
+/** `count` slots, the rest queued in order; past `waiting` queued, new ones are refused. */
+class Slots {
+  private free: number;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(count: number, private readonly waiting: number) {
+    this.free = count;
+  }
+
+  /** A slot, and the call that gives it back (once). */
+  async take(): Promise<() => void> {
+    if (this.free > 0) this.free--;
+    else if (this.queue.length >= this.waiting) throw new Refused(TOO_MANY, BUSY_TEXT);
+    else await new Promise<void>((resolve) => this.queue.push(resolve));
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      const next = this.queue.shift();
+      if (next) next();
+      else this.free++;
+    };
+  }
+}
 
 /** One turn at a time per key, the rest queued in order; past `waiting` queued, new ones are refused. */
 class Turns {
@@ -183,6 +214,8 @@ export class SyncCalls {
   private readonly limits: SyncLimits;
   /** One upload at a time per account and table: its bounds are checked against what the last one left. */
   private readonly turns = new Turns(UPLOADS_WAITING);
+  /** What a full read holds (its rows, then its reply being written) is bounded by how many run at once. */
+  private readonly longReads = new Slots(LONG_READS, LONG_READS_WAITING);
 
   constructor(
     private readonly db: Db,
@@ -324,32 +357,41 @@ export class SyncCalls {
     const nextPage = this.sql(`${select} AND (changed, _id) > (?, ?) AND changed <= ? ORDER BY changed, _id LIMIT ?`);
     const replyRows: Record<string, unknown>[] = [];
     const sent = new Set<SqlValue>();
+    const count = this.sql(`SELECT count(*) FROM ${table.name} WHERE uid = ? AND changed > ? AND changed <= ?`).pluck();
+    let release: (() => void) | undefined;
     let page = firstPage.all(uid, since, now, chunk) as StoredRow[];
-    for (;;) {
-      for (const row of page) {
-        sent.add(row._id!);
-        replyRows.push(table.reply(row));
+    // a full page: a long read waits for its slot before it reads on, holding one page meanwhile
+    if (page.length === chunk && (count.get(uid, since, now) as number) > LONG_READ_ROWS) release = await this.longReads.take();
+    try {
+      for (;;) {
+        for (const row of page) {
+          sent.add(row._id!);
+          replyRows.push(table.reply(row));
+        }
+        const last = page.at(-1);
+        if (page.length < chunk || last === undefined) break;
+        await yieldToOthers();
+        page = nextPage.all(uid, last.changed, last._id, now, chunk) as StoredRow[];
       }
-      const last = page.at(-1);
-      if (page.length < chunk || last === undefined) break;
-      await yieldToOthers();
-      page = nextPage.all(uid, last.changed, last._id, now, chunk) as StoredRow[];
-    }
-    const missing = uploaded.filter((id) => !sent.has(id));
-    const some = this.sql(`${select} AND _id IN (SELECT value FROM json_each(?))`);
-    for (let at = 0; at < missing.length; at += chunk) {
-      if (at > 0) await yieldToOthers();
-      const part = missing.slice(at, at + chunk);
-      const found = new Map((some.all(uid, JSON.stringify(part)) as StoredRow[]).map((r) => [r._id, r]));
-      for (const id of part) {
-        const row = found.get(id);
-        if (row) replyRows.push(table.reply(row));
+      const missing = uploaded.filter((id) => !sent.has(id));
+      const some = this.sql(`${select} AND _id IN (SELECT value FROM json_each(?))`);
+      for (let at = 0; at < missing.length; at += chunk) {
+        if (at > 0) await yieldToOthers();
+        const part = missing.slice(at, at + chunk);
+        const found = new Map((some.all(uid, JSON.stringify(part)) as StoredRow[]).map((r) => [r._id, r]));
+        for (const id of part) {
+          const row = found.get(id);
+          if (row) replyRows.push(table.reply(row));
+        }
       }
+    } catch (e) {
+      release?.();
+      throw e;
     }
     // Nothing sent and nothing new since the client's time from this clock: that time still holds, and a
     // client that keeps it has nothing to store.
     const time = uploaded.length === 0 && replyRows.length === 0 && since > 0 && this.clock.issued(since) ? since : now;
-    return ok({ [table.name]: replyRows, last_sync_time: time });
+    return { ...ok({ [table.name]: replyRows, last_sync_time: time }), ...(release ? { sent: release } : {}) };
   }
 
   /** api/dailyMemstat/sync, api/monthlyMemstat/sync and api/allMemstat/sync. */

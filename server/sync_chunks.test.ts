@@ -141,3 +141,20 @@ describe('a big upload', () => {
     expect(next.krs).toEqual([]);
   });
 });
+
+describe('full reads at once', () => {
+  it('run a few at a time, ask the rest to wait, and give their slots back', async () => {
+    const [phone, tablet] = await devices();
+    const rows = Array.from({ length: 12_000 }, (_, i) => kr(`r${i}`, T, `q${i}`));
+    expect((await phone.call('api/kr/sync', { last_sync_time: 0, krs: rows })).error).toBe(0);
+    const replies = await Promise.all(Array.from({ length: 30 }, () => tablet.call('api/kr/sync', { last_sync_time: 0 })));
+    const whole = replies.filter((r) => r.error === 0);
+    const busy = replies.filter((r) => r.error === 7);
+    expect(whole.length + busy.length).toBe(30);
+    expect(busy.length).toBeGreaterThan(0);
+    for (const r of whole) expect(r.krs).toHaveLength(12_000);
+    // every slot is free again: as many reads at once as there are slots and places in the line all answer
+    const again = await Promise.all(Array.from({ length: 18 }, () => tablet.call('api/kr/sync', { last_sync_time: 0 })));
+    expect(again.map((r) => r.error)).toEqual(Array(18).fill(0));
+  });
+});

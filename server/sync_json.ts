@@ -34,16 +34,19 @@ export async function* jsonPieces(body: Record<string, unknown>, rowsPerPiece = 
 }
 
 /** `body` as a stream of UTF-8 JSON, for a Response. */
-export function jsonStream(body: Record<string, unknown>, rowsPerPiece?: number): ReadableStream<Uint8Array> {
+export function jsonStream(body: Record<string, unknown>, rowsPerPiece?: number, ended?: () => void): ReadableStream<Uint8Array> {
   const pieces = jsonPieces(body, rowsPerPiece);
   const encoder = new TextEncoder();
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
       const next = await pieces.next();
-      if (next.done) controller.close();
-      else controller.enqueue(encoder.encode(next.value));
+      if (next.done) {
+        controller.close();
+        ended?.();
+      } else controller.enqueue(encoder.encode(next.value));
     },
     async cancel() {
+      ended?.();
       await pieces.return(undefined);
     },
   });
