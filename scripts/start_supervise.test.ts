@@ -1,6 +1,7 @@
 // `npm start` while it serves, with stand-ins for vite preview and the local server as real processes on free
 // ports: a server that dies is reported and started again, until it dies too often; a preview that dies stops
-// all; the last line says where to open the app; children of a start killed with SIGKILL stop by themselves.
+// all; a server that stops answering is ended and started again; the last line says where to open the app;
+// children of a start killed with SIGKILL stop by themselves.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -67,6 +68,27 @@ describe('supervise', () => {
     expect(await served).toBe(143);
     expect(alive(second.preview!.pid) || alive(second.server!.pid)).toBe(false);
     expect(readState(stateFile)).toBeUndefined();
+  });
+
+  test('a server that stops answering (SIGSTOP) is ended and started again', async () => {
+    const abort = new AbortController();
+    const served = supervise(options({ abort: abort.signal }));
+    await vi.waitFor(() => expect(out).toEqual([open()]), { timeout: 15_000 });
+    const first = readState(stateFile)!;
+    process.kill(first.server!.pid, 'SIGSTOP');
+    await vi.waitFor(
+      () =>
+        expect(out).toEqual([
+          open(),
+          `the local server at http://127.0.0.1:${serverPort}/ does not answer; stopping it to start it again`,
+          'the local server stopped (killed by SIGKILL); starting it again',
+          open(),
+        ]),
+      { timeout: 20_000 },
+    );
+    expect(alive(first.server!.pid)).toBe(false);
+    abort.abort();
+    expect(await served).toBe(143);
   });
 
   test('a server that dies at every start stops the start with a non-zero exit, the preview too', async () => {

@@ -42,6 +42,8 @@ export interface SuperviseOptions {
 }
 
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+/** Probes in a row, each given 2 s, that a server of ours leaves unanswered before it counts as hung. */
+const HUNG_PROBES = 3;
 
 function exitCode(code: number | null, signal: NodeJS.Signals | null): number {
   return code ?? 128 + (signal ? constants.signals[signal] : 0);
@@ -182,6 +184,7 @@ export function supervise(o: SuperviseOptions): Promise<number> {
   /** Says where to open the app each time both halves come to answer; notices a watched half that stops. */
   async function watch() {
     let misses = 0;
+    let hung = 0;
     while (!stopping) {
       if (!announced || foreignApp || foreignServer) {
         const [app, direct] = await Promise.all([probe(o.port), probeApi(serverBase)]);
@@ -203,6 +206,17 @@ export function supervise(o: SuperviseOptions): Promise<number> {
           foreignServer = false;
           console.error(`the local server at ${serverBase} stopped answering; starting it here`);
           runServer();
+        }
+      } else if (server !== undefined) {
+        // a server of ours that hangs (stopped, or its one thread held) is ended, and started again as a dead one is
+        const held = server;
+        const direct = await probeApi(serverBase);
+        if (stopping) break;
+        hung = direct.state === 'api' || held !== server ? 0 : hung + 1;
+        if (hung >= HUNG_PROBES) {
+          hung = 0;
+          console.error(`the local server at ${serverBase} does not answer; stopping it to start it again`);
+          held.kill('SIGKILL');
         }
       }
       await pause(announced ? pollMs * 8 : pollMs);
