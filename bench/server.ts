@@ -3,7 +3,6 @@
 // and records with the login at the real password cost; and honest logins while one address floods one
 // account with wrong passwords. The file and flood servers run in a child process, as `npm run server`
 // runs them; the first sync runs the app against the harness server in this process.
-import { statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -18,7 +17,7 @@ import { MemDb } from '../src/repository/mem_db';
 import { API } from '../src/sync/api';
 import { Login } from '../src/sync/login';
 import { startTestServer } from '../test/test_server';
-import { loginCookie, postJson, startChildServer, type ChildServer } from './server_process';
+import { dataFileBytes, loginCookie, postJson, startChildServer, type ChildServer } from './server_process';
 import { benchLoginMemory } from './server_accounts_flood';
 import { benchCaptcha } from './server_captcha';
 import { benchBodyFlood, benchSlowConnections } from './server_flood';
@@ -122,18 +121,6 @@ function fillBigFile(dir: string, own: Account, hash: string): number {
   }
 }
 
-function fileBytes(dir: string): number {
-  let total = 0;
-  for (const name of ['server.db', 'server.db-wal']) {
-    try {
-      total += statSync(join(dir, name)).size;
-    } catch {
-      // no WAL yet
-    }
-  }
-  return total;
-}
-
 function krRow(id: string, ts: number) {
   return { _id: id, ts, question: 'word', answer: ANSWER, samples: SAMPLES, kbase: 1 };
 }
@@ -170,7 +157,7 @@ async function startSyncer(dir: string, own: Account, preload: string[]): Promis
     let ts = Date.now();
     return {
       server,
-      bytes: fileBytes(dir),
+      bytes: dataFileBytes(dir),
       async sync(ids) {
         const answer = await call(since, ids.map((id) => krRow(id, ++ts)));
         // what changed since the last sync is just what this one sent

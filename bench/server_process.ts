@@ -2,7 +2,7 @@
 // it has written to disk, and plain HTTP calls to it, from a chosen loopback address when the server is to
 // see another client.
 import { fork } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { API } from '../src/sync/api';
@@ -96,4 +96,17 @@ export async function loginCookie(base: string, email: string, password: string,
   const sid = answer.cookies.find((c) => c.startsWith('sid='));
   if (answer.body.error !== 0 || sid === undefined) throw new Error(`login of ${email} failed: ${JSON.stringify(answer.body)}`);
   return sid;
+}
+
+/** The bytes of a data folder's database and its log. */
+export function dataFileBytes(dir: string): number {
+  let total = 0;
+  for (const name of ['server.db', 'server.db-wal']) {
+    try {
+      total += statSync(join(dir, name)).size;
+    } catch {
+      // no log yet
+    }
+  }
+  return total;
 }

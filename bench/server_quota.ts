@@ -2,7 +2,6 @@
 // account uploads as many records as one upload takes until its quota is full (and once past it), then reads
 // everything back as a new device asks, while the learner syncs one changed record after another. Figures:
 // the learner's sync times (target: p95 within 300 ms), the file's growth, the flood's upload and read times.
-import { statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -12,7 +11,7 @@ import { openServerDb } from '../server/db';
 import { DEFAULT_COST, hashPassword } from '../server/passwords';
 import { DEFAULT_SYNC_LIMITS, largestReplyBytes } from '../server/sync_limits';
 import { API } from '../src/sync/api';
-import { loginCookie, postJson, startChildServer, type CallOptions } from './server_process';
+import { dataFileBytes, loginCookie, postJson, startChildServer, type CallOptions } from './server_process';
 import { median, percentile } from './stats';
 
 const PASSWORD = 'bench-pw-1';
@@ -24,18 +23,6 @@ const LEARNER_BEFORE = 20;
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const count = (n: number) => n.toLocaleString('en-US');
-
-function fileBytes(dir: string): number {
-  let total = 0;
-  for (const name of ['server.db', 'server.db-wal']) {
-    try {
-      total += statSync(join(dir, name)).size;
-    } catch {
-      // no WAL yet
-    }
-  }
-  return total;
-}
 
 /** A record as small as an upload may carry it, with a few words: the most rows an upload can hold. */
 const record = (uid: string, i: number) => ({ _id: uid.slice(8) + i.toString(16).padStart(8, '0'), ts: 1_700_000_000_000 + i, question: `word ${i}` });
@@ -73,7 +60,7 @@ export async function benchQuota(): Promise<string[]> {
     const quiet: number[] = [];
     for (let i = 0; i < LEARNER_BEFORE; i++) quiet.push(await learnerSync());
 
-    const before = fileBytes(dir);
+    const before = dataFileBytes(dir);
     const uploads: { ms: number; error: unknown; bytes: number }[] = [];
     const reads: { ms: number; rows: number; bytes: number }[] = [];
     let floodDone = false;
@@ -101,7 +88,7 @@ export async function benchQuota(): Promise<string[]> {
       floodDone = true;
       await learning;
     }
-    const grown = fileBytes(dir) - before;
+    const grown = dataFileBytes(dir) - before;
 
     const line = (name: string, xs: number[]) =>
       `  ${name.padEnd(44)} n=${String(xs.length).padStart(4)}  median ${ms(median(xs)).padStart(9)}  p95 ${ms(percentile(xs, 95)).padStart(9)}  max ${ms(Math.max(...xs)).padStart(9)}`;
