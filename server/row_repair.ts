@@ -164,7 +164,7 @@ function prefVerdict(key: unknown, val: unknown): string | undefined {
   const value = /^-?(0|[1-9]\d*)$/.test(val) && Number.isSafeInteger(Number(val)) ? Number(val) : val;
   Object.defineProperty(prefs, key, { value, enumerable: true, writable: true, configurable: true });
   const back = v.safeParse(prefsSyncBody, { prefs });
-  // the path of the issue would name the key
+  // the path of the broken rule would name the key
   return back.success ? undefined : `sent back: prefs: expected ${back.issues[0].expected ?? 'a key and a value it takes'}`;
 }
 
