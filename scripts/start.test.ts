@@ -151,7 +151,8 @@ describe('start after an earlier start was killed', () => {
     writeState(place.stateFile, state);
     const { steps, calls } = recordingSteps();
     const { out, err } = captureConsole();
-    expect(await start(port, steps, place)).toBe(0);
+    const code = await start(port, steps, place);
+    expect(code, err.join('\n')).toBe(0);
     expect(calls).toEqual(['build', `serve ${port}`]);
     expect(alive(app.pid!)).toBe(false);
     if (server) expect(alive(server.pid!)).toBe(false);

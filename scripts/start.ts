@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { appUrl, HOST, probe, probeApi } from './start_probe';
 import {
   clearState,
@@ -121,6 +122,9 @@ const NAMES: Record<Role, string> = { starter: 'npm start', preview: 'vite previ
  * Builds and serves unless the port already serves the app with its server, or is someone else's; gives the
  * exit code. What an earlier start left running is stopped, unless it is a start that still serves both.
  */
+/** Probes of a port, 250 ms apart, after the leftovers are stopped, before it counts as another program's. */
+const SETTLE_PROBES = 20;
+
 export async function start(port = PORT, steps?: Steps, place: Place = placeFor(port)): Promise<number> {
   const use = steps ?? viteSteps(place);
   const earlier = readState(place.stateFile);
@@ -142,7 +146,8 @@ export async function start(port = PORT, steps?: Steps, place: Place = placeFor(
     console.log(`still running from an earlier npm start: ${names}, ${why}; stopping ${left.length === 1 ? 'it' : 'them'}`);
     // the earlier start first, so it does not start its server again meanwhile; it stops its children itself
     for (const [, r] of left) await stopRecorded(r);
-    found = await probe(port);
+    // a process just stopped may still hold its port for a moment on a busy machine
+    for (let tries = 0; (found = await probe(port)).state === 'other' && tries < SETTLE_PROBES; tries++) await sleep(250);
   }
   if (found.state === 'other') {
     console.error(
@@ -151,7 +156,12 @@ export async function start(port = PORT, steps?: Steps, place: Place = placeFor(
     return 1;
   }
   const serverBase = `http://${HOST}:${place.serverPort}/`;
-  const server = await probeApi(serverBase);
+  let server = await probeApi(serverBase);
+  // a server just stopped may reset a connection on its way out
+  for (let tries = 0; left.length > 0 && server.state === 'other' && tries < SETTLE_PROBES; tries++) {
+    await sleep(250);
+    server = await probeApi(serverBase);
+  }
   if (server.state === 'other') {
     console.error(
       `${HOST}:${place.serverPort}, the local server's port, is taken by another program (it ${server.detail}); ` +
