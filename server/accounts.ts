@@ -44,7 +44,6 @@ const MAX_EMAIL = 254;
 const MAX_FIELD = {
   email: MAX_EMAIL + 64,
   username: 64,
-  captcha: 32,
   ticket: 32,
 } as const;
 const TICKET_FORM = /^\d{6}$/;
@@ -177,7 +176,7 @@ export class Accounts {
   }
 
   async register(req: CallRequest): Promise<Reply> {
-    if (overLong(req.body, 'captcha') || !this.takeCaptcha(req)) return refused(WRONG_CAPTCHA, '验证码错误');
+    if (!this.takeCaptcha(req)) return refused(WRONG_CAPTCHA, '验证码错误');
     const email = normalEmail(text(req.body, 'email'));
     if (email === undefined) return refused(BAD_REQUEST, '邮箱格式不正确');
     const password = text(req.body, 'password');
@@ -330,7 +329,7 @@ export class Accounts {
     const uid = this.sessionUid(req);
     const user = uid === undefined ? undefined : this.userById(uid);
     if (!user) return refused(NOT_LOGGED_IN, '请先登录');
-    if (overLong(req.body, 'captcha') || !this.takeCaptcha(req)) return refused(WRONG_CAPTCHA, '验证码错误');
+    if (!this.takeCaptcha(req)) return refused(WRONG_CAPTCHA, '验证码错误');
     const password = text(req.body, 'password') ?? '';
     const newPassword = text(req.body, 'newPassword');
     // a session is no way round the limits on guesses
@@ -348,7 +347,7 @@ export class Accounts {
   }
 
   async forgotPassword(req: CallRequest): Promise<Reply> {
-    if (overLong(req.body, 'captcha') || !this.takeCaptcha(req)) return refused(WRONG_CAPTCHA, '验证码错误');
+    if (!this.takeCaptcha(req)) return refused(WRONG_CAPTCHA, '验证码错误');
     const email = normalEmail(text(req.body, 'email'));
     if (email === undefined) return refused(BAD_REQUEST, '邮箱格式不正确');
     const t = this.throttle;
@@ -392,7 +391,6 @@ export class Accounts {
   }
 
   async resetPassword(req: CallRequest): Promise<Reply> {
-    if (overLong(req.body, 'email')) return refused(BAD_REQUEST, '邮箱格式不正确');
     const email = normalEmail(text(req.body, 'email'));
     if (email === undefined) return refused(BAD_REQUEST, '邮箱格式不正确');
     const password = text(req.body, 'password');

@@ -199,7 +199,7 @@ export function createServerApp(options: ServerOptions): ServerApp {
     const needsSession = SYNC_CALLS.has(name);
     app.on(call.method, `/${call.path}`, async (c) => {
       // a stranger's upload is never read: the session is the first thing a sync needs
-      if (needsSession && (await accounts.sessionUid(requestOf(c, undefined))) === undefined) {
+      if (needsSession && accounts.sessionUid(requestOf(c, undefined)) === undefined) {
         return json(syncRefused(NOT_LOGGED_IN, '请先登录').body);
       }
       const body = await jsonBody(c);

@@ -127,10 +127,10 @@ const LONG_READS_WAITING = 16;
 
 const yieldToOthers = () => new Promise<void>((done) => setImmediate(done));
 
-/** The bytes of a text in a reply, quotes left out; as stored, a lone surrogate half is U+FFFD. */
+/** The bytes of a text in a reply, quotes left out; the text is well-formed already (`wellFormed`). */
 function jsonBytes(value: SqlValue): number {
   if (typeof value !== 'string') return 0;
-  return Buffer.byteLength(JSON.stringify(value.replace(/[\ud800-\udfff]/gu, '\ufffd'))) - 2;
+  return Buffer.byteLength(JSON.stringify(value)) - 2;
 }
 
 const mib = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
