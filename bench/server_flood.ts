@@ -13,6 +13,7 @@ import { DEFAULT_COST, hashPassword } from '../server/passwords';
 import { API } from '../src/sync/api';
 import { loginCookie, postJson, startChildServer, type ChildServer } from './server_process';
 import { median, percentile } from './stats';
+import { denseList } from '../test/dense_json';
 
 const PASSWORD = 'bench-pw-1';
 const LEARNER_ADDRESS = '127.0.0.2';
@@ -94,16 +95,6 @@ function learnerLine(name: string, l: Learner): string {
   );
 }
 
-/** `[{},{},...]` exactly `bytes` long. */
-function denseBody(bytes: number): Buffer {
-  const n = Math.floor((bytes - 1) / 3);
-  const body = Buffer.alloc(bytes, ' ');
-  body.write('[', 0);
-  body.fill('{},', 1, 3 * n);
-  body.write(']', 3 * n);
-  return body;
-}
-
 interface Flood {
   sent: number;
   refused: number;
@@ -154,7 +145,7 @@ function floodLine(f: Flood, seconds: number): string {
 
 export async function benchBodyFlood(): Promise<string[]> {
   const { server, cookie, agent, stop } = await serverWithLearner();
-  const body = denseBody(DEFAULT_BODY_LIMIT_BYTES);
+  const body = denseList(DEFAULT_BODY_LIMIT_BYTES);
   try {
     const alone = await learnerSyncs(server.url, cookie, agent, performance.now() + ALONE_MS);
 

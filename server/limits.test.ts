@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNT_BODY_LIMIT_BYTES, DEFAULT_BODY_LIMIT_BYTES } from './app';
 import { Device } from '../test/server_device';
 import { LIGHT_COST, startTestServer, type TestServer } from '../test/test_server';
+import { denseList } from '../test/dense_json';
 
 const LIMIT = 1024 * 1024;
 let server: TestServer;
@@ -61,16 +62,6 @@ function openRequest(url: string, pieces: (string | Buffer)[], length?: number, 
     req.flushHeaders();
     for (const piece of pieces) req.write(piece);
   });
-}
-
-/** `[{},{},...]`: the densest JSON to parse, `bytes` long. */
-function denseList(bytes: number): Buffer {
-  const n = Math.floor((bytes - 1) / 3);
-  const body = Buffer.alloc(bytes, ' ');
-  body.write('[', 0);
-  body.fill('{},', 1, 3 * n);
-  body.write(']', 3 * n);
-  return body;
 }
 
 describe('request bodies', () => {
